@@ -1,0 +1,63 @@
+import '../../global.css';
+import '@/lib/i18n';
+
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { Stack, ThemeProvider } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import type { ReactNode } from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet } from 'react-native';
+import FlashMessage from 'react-native-flash-message';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ToastProvider } from 'react-native-toast-notifications';
+
+import { APIProvider } from '@/api/api-provider';
+import { hydrateAuth } from '@/lib/auth';
+import { loadSelectedTheme } from '@/lib/theme/selected-theme';
+import { useThemeConfig } from '@/lib/theme/use-theme-config';
+
+export { ErrorBoundary } from 'expo-router';
+
+export const unstable_settings = {
+  initialRouteName: '(app)',
+};
+
+// Before the first draw: leave "idle", apply the saved theme, hold the splash.
+hydrateAuth();
+loadSelectedTheme();
+void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+export default function RootLayout() {
+  const { t } = useTranslation();
+  return (
+    <Providers>
+      <Stack>
+        <Stack.Screen name="(app)" options={{ headerShown: false }} />
+        <Stack.Screen name="onboarding" options={{ headerShown: false }} />
+        <Stack.Screen name="login" options={{ headerShown: false, title: t('login.login') }} />
+        <Stack.Screen name="register" options={{ title: t('register.info') }} />
+        <Stack.Screen name="forgot" options={{ title: t('forgot.reset_password') }} />
+      </Stack>
+    </Providers>
+  );
+}
+
+function Providers({ children }: { children: ReactNode }) {
+  const theme = useThemeConfig();
+  return (
+    <GestureHandlerRootView style={styles.container} className={theme.dark ? 'dark' : undefined}>
+      <ThemeProvider value={theme}>
+        <APIProvider>
+          <BottomSheetModalProvider>
+            <ToastProvider>{children}</ToastProvider>
+            <FlashMessage position="top" />
+          </BottomSheetModalProvider>
+        </APIProvider>
+      </ThemeProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+});

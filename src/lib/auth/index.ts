@@ -1,0 +1,65 @@
+import { jwtDecode } from 'jwt-decode';
+import { create } from 'zustand';
+
+import type { TokenClaims, TokenPair } from '@/api/types';
+import { getToken, removeToken, setToken } from '@/lib/storage';
+import { createSelectors } from '@/lib/utils';
+
+export type AuthStatus = 'idle' | 'signOut' | 'signIn';
+
+type AuthState = {
+  token: TokenPair | null;
+  status: AuthStatus;
+  signIn: (pair: TokenPair) => void;
+  signOut: () => void;
+  hydrate: () => void;
+};
+
+/** Milliseconds until the token's `exp`; throws when the token cannot be decoded. */
+export function msUntilExpiry(token: string, now = Date.now()): number {
+  const { exp } = jwtDecode<TokenClaims>(token);
+  if (typeof exp !== 'number') throw new Error('token has no expiry');
+  return exp * 1000 - now;
+}
+
+const REFRESH_MARGIN_MS = 60_000;
+
+const _useAuth = create<AuthState>((set, get) => ({
+  status: 'idle',
+  token: null,
+  signIn: (pair) => {
+    void setToken(pair);
+    set({ status: 'signIn', token: pair });
+  },
+  signOut: () => {
+    void removeToken();
+    set({ status: 'signOut', token: null });
+  },
+  hydrate: () => {
+    const pair = getToken();
+    if (pair === null) {
+      get().signOut();
+      return;
+    }
+    let remaining: number;
+    try {
+      remaining = msUntilExpiry(pair.refresh);
+    } catch {
+      // An unreadable pair is as good as an expired one; start-up must still leave "idle".
+      remaining = -Infinity;
+    }
+    if (remaining < REFRESH_MARGIN_MS) {
+      console.log('[auth] refresh token expiration');
+      get().signOut();
+      return;
+    }
+    console.log('[auth] auto sign in');
+    get().signIn(pair);
+  },
+}));
+
+export const useAuth = createSelectors(_useAuth);
+
+export const signIn = (pair: TokenPair) => _useAuth.getState().signIn(pair);
+export const signOut = () => _useAuth.getState().signOut();
+export const hydrateAuth = () => _useAuth.getState().hydrate();

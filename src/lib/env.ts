@@ -1,0 +1,1 @@
+export { appVersion, buildEnv as Env, type EnvRecord } from './build-env';

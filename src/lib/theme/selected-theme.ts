@@ -1,0 +1,39 @@
+import { colorScheme, useColorScheme } from 'nativewind';
+import { useCallback } from 'react';
+import { useMMKVString } from 'react-native-mmkv';
+
+import { storage } from '@/lib/storage';
+
+export const SELECTED_THEME = 'SELECTED_THEME';
+
+export type ColorSchemeType = 'light' | 'dark' | 'system';
+
+function isColorScheme(value: unknown): value is ColorSchemeType {
+  return value === 'light' || value === 'dark' || value === 'system';
+}
+
+/** Stored theme choice ("system" when nothing is stored) and its setter. */
+export function useSelectedTheme() {
+  const { setColorScheme } = useColorScheme();
+  const [theme, setTheme] = useMMKVString(SELECTED_THEME, storage);
+
+  const setSelectedTheme = useCallback(
+    (next: ColorSchemeType) => {
+      // Apply first so every screen changes at once, then persist.
+      setColorScheme(next);
+      setTheme(next);
+    },
+    [setColorScheme, setTheme],
+  );
+
+  const selectedTheme: ColorSchemeType = isColorScheme(theme) ? theme : 'system';
+  return { selectedTheme, setSelectedTheme } as const;
+}
+
+/** Applies the stored theme once at start-up; with nothing stored the device decides. */
+export function loadSelectedTheme(): void {
+  const theme = storage.getString(SELECTED_THEME);
+  if (theme === undefined) return;
+  console.log('theme', theme);
+  if (isColorScheme(theme)) colorScheme.set(theme);
+}

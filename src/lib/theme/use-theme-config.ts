@@ -1,0 +1,35 @@
+import {
+  DarkTheme as NavDarkTheme,
+  DefaultTheme as NavDefaultTheme,
+  type Theme,
+} from 'expo-router';
+import { useColorScheme } from 'nativewind';
+
+import colors from '@/ui/colors';
+
+export const DarkTheme: Theme = {
+  ...NavDarkTheme,
+  colors: {
+    ...NavDarkTheme.colors,
+    primary: colors.primary[200],
+    background: colors.charcoal[950],
+    text: colors.charcoal[100],
+    border: colors.charcoal[500],
+    card: colors.charcoal[850],
+  },
+};
+
+export const LightTheme: Theme = {
+  ...NavDefaultTheme,
+  colors: {
+    ...NavDefaultTheme.colors,
+    primary: colors.primary[400],
+    background: colors.white,
+  },
+};
+
+/** Navigation theme of the colour scheme in force. */
+export function useThemeConfig(): Theme {
+  const { colorScheme } = useColorScheme();
+  return colorScheme === 'dark' ? DarkTheme : LightTheme;
+}
