@@ -1,0 +1,24 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * The signing key: JWT_SECRET when set, else a key generated on first start
+ * and kept beside the database, readable by the server's user only. There is
+ * no built-in fallback key.
+ */
+export function loadSigningKey(configured: string | undefined, dataDir: string): Uint8Array {
+  if (configured !== undefined) {
+    if (configured.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    return new TextEncoder().encode(configured);
+  }
+  const file = join(dataDir, 'jwt-secret');
+  try {
+    writeFileSync(file, randomBytes(48).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    // Another start (or another process) wrote it first; use that one.
+    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+}

@@ -1,0 +1,158 @@
+import type Database from 'better-sqlite3';
+
+import type { TokenReply } from '../../../src/api/types';
+import { digest, randomId } from './digest';
+import {
+  type Identity,
+  identityClaims,
+  nowSeconds,
+  type RefreshClaims,
+  signClaims,
+  verifyToken,
+} from './tokens';
+
+export type SessionSettings = {
+  key: Uint8Array;
+  accessTokenTtl: number;
+  refreshTokenTtl: number;
+  refreshGraceSeconds: number;
+};
+
+type SessionUser = Identity & { id: number };
+
+type FamilyRow = {
+  id: string;
+  user_id: number;
+  current_hash: string;
+  current_claims: string;
+  previous_hash: string | null;
+  rotated_at: number | null;
+  revoked_at: number | null;
+};
+
+export type Sessions = {
+  /** A new session (refresh family) for a user who just proved who they are. */
+  start: (user: SessionUser) => Promise<TokenReply>;
+  /** Rotates a refresh token; null when it is no longer accepted. */
+  renew: (refreshToken: string) => Promise<TokenReply | null>;
+  /** Ends every session of the user except `keep` (the caller's own). */
+  revokeOthers: (userId: number, keep: string | null) => void;
+};
+
+export function createSessions(db: Database.Database, settings: SessionSettings): Sessions {
+  const insertFamily = db.prepare(
+    `INSERT INTO refresh_families (id, user_id, current_hash, current_claims, created_at)
+     VALUES (?, ?, ?, ?, ?)`,
+  );
+  const findFamily = db.prepare<[string], FamilyRow>('SELECT * FROM refresh_families WHERE id = ?');
+  const findUser = db.prepare<[number], SessionUser>(
+    'SELECT id, email, name FROM users WHERE id = ?',
+  );
+  const rotate = db.prepare(
+    `UPDATE refresh_families
+     SET previous_hash = current_hash, current_hash = ?, current_claims = ?, rotated_at = ?
+     WHERE id = ? AND current_hash = ? AND revoked_at IS NULL`,
+  );
+  const revoke = db.prepare(
+    'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+  );
+  const revokeOthers = db.prepare(
+    `UPDATE refresh_families SET revoked_at = ?
+     WHERE user_id = ? AND id IS NOT ? AND revoked_at IS NULL`,
+  );
+
+  function refreshClaims(user: SessionUser, family: string): RefreshClaims {
+    const iat = nowSeconds();
+    return {
+      typ: 'refresh',
+      sub: String(user.id),
+      fam: family,
+      jti: randomId(16),
+      ...identityClaims(user),
+      iat,
+      exp: iat + settings.refreshTokenTtl,
+    };
+  }
+
+  function accessToken(user: SessionUser, family: string): Promise<string> {
+    const iat = nowSeconds();
+    return signClaims(
+      {
+        typ: 'access',
+        sub: String(user.id),
+        sid: family,
+        ...identityClaims(user),
+        iat,
+        exp: iat + settings.accessTokenTtl,
+      },
+      settings.key,
+    );
+  }
+
+  async function start(user: SessionUser): Promise<TokenReply> {
+    const family = randomId(18);
+    const claims = refreshClaims(user, family);
+    const refreshToken = await signClaims(claims, settings.key);
+    insertFamily.run(family, user.id, digest(refreshToken), JSON.stringify(claims), Date.now());
+    return { accessToken: await accessToken(user, family), refreshToken };
+  }
+
+  async function renew(presented: string): Promise<TokenReply | null> {
+    const claims = await verifyToken(presented, settings.key, 'refresh');
+    if (!claims) return null;
+    const family = findFamily.get(claims.fam);
+    if (!family || family.revoked_at !== null || String(family.user_id) !== claims.sub) {
+      return null;
+    }
+    const user = findUser.get(family.user_id);
+    if (!user) return null;
+
+    // Sign the successor before touching the row: the compare-and-swap below
+    // is synchronous, so two renewals of the same token cannot both rotate.
+    const nextClaims = refreshClaims(user, family.id);
+    const nextToken = await signClaims(nextClaims, settings.key);
+    const presentedHash = digest(presented);
+    const now = Date.now();
+    const rotated = rotate.run(
+      digest(nextToken),
+      JSON.stringify(nextClaims),
+      now,
+      family.id,
+      presentedHash,
+    );
+    if (rotated.changes === 1) {
+      return { accessToken: await accessToken(user, family.id), refreshToken: nextToken };
+    }
+
+    // Not the current token. The one just before it is accepted again for a
+    // short while (the app may renew twice at once) and answered with the
+    // current token, so both callers end up holding the same valid one.
+    const latest = findFamily.get(family.id);
+    const withinGrace =
+      latest !== undefined &&
+      latest.revoked_at === null &&
+      latest.previous_hash === presentedHash &&
+      latest.rotated_at !== null &&
+      now - latest.rotated_at <= settings.refreshGraceSeconds * 1000;
+    if (withinGrace) {
+      const current: RefreshClaims = JSON.parse(latest.current_claims);
+      return {
+        accessToken: await accessToken(user, family.id),
+        refreshToken: await signClaims(current, settings.key),
+      };
+    }
+
+    // Anything older, or the previous one after the grace period, means the
+    // token leaked or was replayed: end the whole session.
+    revoke.run(now, family.id);
+    return null;
+  }
+
+  return {
+    start,
+    renew,
+    revokeOthers: (userId, keep) => {
+      revokeOthers.run(Date.now(), userId, keep);
+    },
+  };
+}

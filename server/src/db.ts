@@ -1,0 +1,40 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+/** One named schema step; names are recorded so each step runs once per database. */
+export type Migration = { name: string; sql: string };
+
+export function openDatabase(dataDir: string): Database.Database {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const db = new Database(join(dataDir, 'skimwell.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  // Several processes (a test run beside a dev server) may share the file.
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export function applyMigrations(db: Database.Database, migrations: Migration[]): void {
+  db.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
+  );
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
+  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
+  for (const migration of migrations) {
+    if (applied.get(migration.name)) continue;
+    db.transaction(() => {
+      db.exec(migration.sql);
+      record.run(migration.name, Date.now());
+    })();
+  }
+}
+
+/** The pipeline keeps a plain list of statements; each gets a stable name by position. */
+export function namedMigrations(prefix: string, statements: string[]): Migration[] {
+  return statements.map((sql, index) => ({
+    name: `${prefix}-${String(index + 1).padStart(3, '0')}`,
+    sql,
+  }));
+}

@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify';
+
+import { HttpError } from './validate';
+
+function statusOf(error: unknown): number {
+  if (error instanceof HttpError) return error.statusCode;
+  if (error instanceof Error && 'validation' in error && error.validation) return 400;
+  if (error instanceof SyntaxError) return 400;
+  if (error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number') {
+    return error.statusCode;
+  }
+  return 500;
+}
+
+/**
+ * Every failure leaves as `{message}`. Our own HttpErrors and Fastify's
+ * client errors (bad JSON, unsupported content type, oversized body, schema
+ * validation) keep their status and text; anything unexpected is a 500 whose
+ * details stay in the log.
+ */
+export function installErrorHandlers(app: FastifyInstance): void {
+  app.setErrorHandler(async (error, request, reply) => {
+    const status = statusOf(error);
+    const known = error instanceof HttpError || (status >= 400 && status < 500);
+    if (known) {
+      const message =
+        error instanceof Error && error.message !== '' ? error.message : 'Invalid request';
+      return reply.code(status >= 400 && status < 600 ? status : 400).send({ message });
+    }
+    request.log.error(
+      { err: error instanceof Error ? { message: error.message, stack: error.stack } : {} },
+      'request failed',
+    );
+    return reply.code(500).send({ message: 'Something went wrong on the server' });
+  });
+}

@@ -1,0 +1,24 @@
+import { z } from 'zod';
+
+// Bounds keep hashing and storage cheap; the app's own forms are far inside them.
+export const maxEmailLength = 254;
+export const maxPasswordLength = 512;
+
+/** One at sign, no blanks, a dot inside the domain: the common address shape. */
+export const emailField = z
+  .string()
+  .max(maxEmailLength, 'Email is too long')
+  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'Invalid email format');
+
+export const newPasswordField = z
+  .string()
+  .min(6, 'Password must be at least 6 characters')
+  .max(maxPasswordLength, 'Password is too long');
+
+/** Sign-in and current-password checks take any non-empty text; a wrong one is refused later. */
+export const givenPasswordField = z
+  .string()
+  .min(1, 'Password is required')
+  .max(maxPasswordLength, 'Password is too long');
+
+export const tokenField = z.string().min(1, 'Token is required').max(4096, 'Token is too long');

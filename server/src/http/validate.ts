@@ -1,0 +1,20 @@
+import type { z } from 'zod';
+
+/** A failure whose status and message are meant for the caller. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** Parses outside input; the first problem becomes a 400 with a readable message. */
+export function parseInput<T>(schema: z.ZodType<T>, input: unknown): T {
+  const result = schema.safeParse(input);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path.length ? `${issue.path.join('.')}: ` : '';
+  throw new HttpError(400, `${field}${issue?.message ?? 'Invalid request'}`);
+}

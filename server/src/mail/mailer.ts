@@ -1,0 +1,47 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import nodemailer from 'nodemailer';
+
+import { randomId } from '../auth/digest';
+
+export type Mail = { to: string; subject: string; text: string; html: string };
+
+export type Mailer = {
+  send: (mail: Mail) => Promise<void>;
+  /** True when messages only land in the outbox folder. */
+  offline: boolean;
+};
+
+/**
+ * With SMTP_URL messages go through that relay; without it they are written
+ * as .eml files under DATA_DIR/outbox, so a fresh install can still reset
+ * passwords by reading the file.
+ */
+export function createMailer(options: {
+  smtpUrl: string | undefined;
+  from: string;
+  dataDir: string;
+}): Mailer {
+  if (options.smtpUrl !== undefined) {
+    const transport = nodemailer.createTransport(options.smtpUrl);
+    return {
+      offline: false,
+      send: async (mail) => {
+        await transport.sendMail({ from: options.from, ...mail });
+      },
+    };
+  }
+  const outbox = join(options.dataDir, 'outbox');
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true });
+  return {
+    offline: true,
+    send: async (mail) => {
+      const info = await transport.sendMail({ from: options.from, ...mail });
+      if (!Buffer.isBuffer(info.message)) throw new Error('Mail was not rendered to a buffer');
+      mkdirSync(outbox, { recursive: true, mode: 0o700 });
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomId(6)}.eml`;
+      writeFileSync(join(outbox, name), info.message, { mode: 0o600 });
+    },
+  };
+}

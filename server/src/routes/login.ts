@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { randomId } from '../auth/digest';
+import { checkPassword, hashPassword } from '../auth/passwords';
+import { givenPasswordField, maxEmailLength } from '../http/schemas';
+import { parseInput } from '../http/validate';
+import type { AccountServices } from '../services';
+import { emailKey } from '../users';
+
+const body = z.object({
+  email: z.string().min(1, 'Email is required').max(maxEmailLength, 'Email is too long'),
+  password: givenPasswordField,
+});
+
+// Checked when the address is unknown or has no password, so that a miss
+// costs as long as a hit and timing does not tell which addresses exist.
+let decoy: Promise<string> | undefined;
+function decoyHash(): Promise<string> {
+  decoy ??= hashPassword(randomId());
+  return decoy;
+}
+
+export function loginRoutes(app: FastifyInstance, services: AccountServices): void {
+  app.post('/api/login', async (request, reply) => {
+    const input = parseInput(body, request.body);
+    if (!services.loginLimiter.allow({ address: emailKey(input.email), client: request.ip })) {
+      return reply.code(429).send({ message: 'Too many sign-in attempts; try again later' });
+    }
+    const user = services.users.byEmail(input.email);
+    const ok = await checkPassword(user?.password_hash ?? (await decoyHash()), input.password);
+    if (!user || !ok || user.password_hash === null) {
+      return reply.code(401).send({ message: 'Wrong email or password' });
+    }
+    return reply.code(201).send(await services.sessions.start(user));
+  });
+}

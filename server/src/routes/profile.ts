@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { Subscription, UserProfile } from '../../../src/api/types';
+import type { AccountServices } from '../services';
+
+type PlanRow = { name: string; ocr_count_limit: number };
+
+export function profileRoutes(app: FastifyInstance, services: AccountServices): void {
+  const plan = services.db.prepare<[number], PlanRow>(
+    'SELECT name, ocr_count_limit FROM plans WHERE id = ?',
+  );
+  app.get('/api/profile', { preHandler: services.auth.authenticate }, async (request) => {
+    const user = services.auth.userOf(request);
+    const row = plan.get(user.planId);
+    const subscription: Subscription[] = row
+      ? [{ name: row.name, ocrCountLimit: row.ocr_count_limit }]
+      : [];
+    const profile: UserProfile = {
+      id: String(user.id),
+      email: user.email,
+      name: user.name,
+      subscription,
+    };
+    return profile;
+  });
+}

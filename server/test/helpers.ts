@@ -1,0 +1,139 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import type { TokenReply } from '../../src/api/types';
+import { buildServer } from '../src/app';
+
+export type TestServer = {
+  app: FastifyInstance;
+  /** Base address on loopback, without a trailing slash. */
+  url: string;
+  dataDir: string;
+  /** Stops the server and deletes its data folder. */
+  close: () => Promise<void>;
+};
+
+export type Reply = { status: number; body: unknown; headers: Headers; text: string };
+
+/** A fixed secret keeps tests fast (no key file) and lets tests forge tokens on purpose. */
+export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
+
+/**
+ * Starts a real server on 127.0.0.1 with a fresh SQLite file in a temp
+ * folder. `env` adds or overrides settings (e.g. lower rate limits).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-test-'));
+  const app = await buildServer({
+    env: {
+      DATA_DIR: dataDir,
+      JWT_SECRET: testJwtSecret,
+      WEB_DIR: join(dataDir, 'no-web-app'),
+      ...env,
+    },
+    logger: false,
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * One HTTP request to the server. A `body` that is not a string is sent as
+ * JSON; a string is sent as-is with the given (or no) content type.
+ */
+export async function call(
+  server: TestServer,
+  method: string,
+  path: string,
+  options: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  let body: string | undefined;
+  if (options.body !== undefined) {
+    if (typeof options.body === 'string') {
+      body = options.body;
+    } else {
+      body = JSON.stringify(options.body);
+      headers['content-type'] ??= 'application/json';
+    }
+  }
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${server.url}${path}`, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = undefined;
+  try {
+    parsed = text === '' ? undefined : JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: response.status, body: parsed, headers: response.headers, text };
+}
+
+let userCounter = 0;
+
+export type TestUser = TokenReply & { email: string; password: string };
+
+/** Registers a fresh user (unique address unless given) and signs it in. */
+export async function registerAndLogin(
+  server: TestServer,
+  email = `user${++userCounter}-${process.pid}@example.test`,
+  password = 'correct horse',
+): Promise<TestUser> {
+  const registered = await call(server, 'POST', '/api/register', {
+    body: { email, password, confirmPassword: password },
+  });
+  if (registered.status !== 201) throw new Error(`register answered ${registered.status}`);
+  const tokens = await login(server, email, password);
+  return { email, password, ...tokens };
+}
+
+export async function login(
+  server: TestServer,
+  email: string,
+  password: string,
+): Promise<TokenReply> {
+  const reply = await call(server, 'POST', '/api/login', { body: { email, password } });
+  if (reply.status !== 201 || !isTokenReply(reply.body)) {
+    throw new Error(`login answered ${reply.status}`);
+  }
+  return reply.body;
+}
+
+export function isTokenReply(value: unknown): value is TokenReply {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'accessToken' in value &&
+    typeof value.accessToken === 'string' &&
+    'refreshToken' in value &&
+    typeof value.refreshToken === 'string'
+  );
+}
+
+/** The `message` of an error reply, or undefined when there is none. */
+export function messageOf(body: unknown): string | undefined {
+  if (typeof body === 'object' && body !== null && 'message' in body) {
+    return typeof body.message === 'string' ? body.message : undefined;
+  }
+  return undefined;
+}
+
+/** Decodes a JWT's payload without checking it (tests look at claims). */
+export function claimsOf(token: string): Record<string, unknown> {
+  const payload: unknown = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
+  if (typeof payload !== 'object' || payload === null) throw new Error('not a JWT payload');
+  return payload as Record<string, unknown>;
+}
