@@ -1,4 +1,4 @@
-import { colorScheme, useColorScheme } from 'nativewind';
+import { colorScheme } from 'nativewind';
 import { useCallback } from 'react';
 import { useMMKVString } from 'react-native-mmkv';
 
@@ -14,16 +14,15 @@ function isColorScheme(value: unknown): value is ColorSchemeType {
 
 /** Stored theme choice ("system" when nothing is stored) and its setter. */
 export function useSelectedTheme() {
-  const { setColorScheme } = useColorScheme();
   const [theme, setTheme] = useMMKVString(SELECTED_THEME, storage);
 
   const setSelectedTheme = useCallback(
     (next: ColorSchemeType) => {
       // Apply first so every screen changes at once, then persist.
-      setColorScheme(next);
+      colorScheme.set(next);
       setTheme(next);
     },
-    [setColorScheme, setTheme],
+    [setTheme],
   );
 
   const selectedTheme: ColorSchemeType = isColorScheme(theme) ? theme : 'system';
