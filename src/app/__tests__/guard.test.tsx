@@ -33,8 +33,7 @@ describe('navigation guard', () => {
   ])('%s', (_label, firstRun, withPair, path) => {
     if (!firstRun) storage.set('IS_FIRST_TIME', false);
     if (withPair) void setToken(validPair());
-    startApp();
-    expect(screen).toHavePathname(path);
+    expect(startApp().getPathname()).toBe(path);
   });
 
   it('shows the three tabs in order for a signed-in user', () => {
