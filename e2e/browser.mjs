@@ -1,0 +1,47 @@
+// Debian's Chromium driven by playwright-core; no browser is ever downloaded.
+import { execFileSync } from 'node:child_process';
+
+import { chromium } from 'playwright-core';
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error(
+    'Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH',
+  );
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    // Keep the browser off the network: only the page's own loopback traffic.
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-default-apps',
+      '--disable-extensions',
+    ],
+  });
+}
+
+/** A fresh profile on the app, as a new user would open it. */
+export async function openApp(browser, baseUrl, path = '/') {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  await page.goto(baseUrl + path);
+  return { context, page };
+}

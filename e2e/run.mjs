@@ -1,0 +1,32 @@
+// Browser tests: export the web app, serve it from the reference server on
+// 127.0.0.1 with a throw-away data folder, and run every e2e/*.test.mjs against it.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { exportWeb } from '../scripts/export-web.mjs';
+import { startServer } from '../scripts/server-process.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
+
+if (!process.env.E2E_SKIP_EXPORT) exportWeb();
+const server = await startServer({ DATA_DIR: dataDir }, { quiet: true });
+let status = 1;
+try {
+  const files = readdirSync(here)
+    .filter((name) => name.endsWith('.test.mjs'))
+    .sort()
+    .map((name) => join(here, name));
+  const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+    stdio: 'inherit',
+    env: { ...process.env, E2E_BASE_URL: server.url, E2E_DATA_DIR: dataDir },
+  });
+  status = run.status ?? 1;
+} finally {
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(status);
