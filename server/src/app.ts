@@ -34,13 +34,18 @@ export type ServerOptions = {
   env?: Readonly<Record<string, string | undefined>>;
   /** false silences the log (tests); otherwise one line per request at LOG_LEVEL. */
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: { write: (line: string) => void };
 };
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
   const config = loadConfig(env);
   const app = Fastify({
-    logger: options.logger === false ? false : { level: config.logLevel },
+    logger:
+      options.logger === false
+        ? false
+        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
     // Fastify's own request lines carry the full URL, query string included.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { type GithubStandIn, type StandInUser,startGithubStandIn } from './githubStandIn';
+import { type GithubStandIn, type StandInUser, startGithubStandIn } from './githubStandIn';
 import {
   call,
   claimsOf,

@@ -24,9 +24,14 @@ export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-01234567
 
 /**
  * Starts a real server on 127.0.0.1 with a fresh SQLite file in a temp
- * folder. `env` adds or overrides settings (e.g. lower rate limits).
+ * folder. `env` adds or overrides settings (e.g. lower rate limits);
+ * `logLines`, when given, collects the server's log lines instead of
+ * silencing them.
  */
-export async function startServer(env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  env: Record<string, string> = {},
+  options: { logLines?: string[] } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-test-'));
   const app = await buildServer({
     env: {
@@ -35,7 +40,8 @@ export async function startServer(env: Record<string, string> = {}): Promise<Tes
       WEB_DIR: join(dataDir, 'no-web-app'),
       ...env,
     },
-    logger: false,
+    logger: options.logLines !== undefined,
+    logStream: options.logLines && { write: (line: string) => options.logLines?.push(line) },
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
