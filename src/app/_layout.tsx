@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ToastProvider } from 'react-native-toast-notifications';
 
 import { APIProvider } from '@/api/api-provider';
+import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
 import { useThemeConfig } from '@/lib/theme/use-theme-config';
@@ -51,6 +52,7 @@ function Providers({ children }: { children: ReactNode }) {
           <BottomSheetModalProvider>
             <ToastProvider>{children}</ToastProvider>
             <FlashMessage position="top" />
+            <AlertHost />
           </BottomSheetModalProvider>
         </APIProvider>
       </ThemeProvider>

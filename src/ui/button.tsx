@@ -1,0 +1,113 @@
+import type { ReactNode, Ref } from 'react';
+import { ActivityIndicator, Pressable, type PressableProps, Text, type View } from 'react-native';
+
+export type ButtonVariant = 'default' | 'secondary' | 'outline' | 'destructive' | 'ghost' | 'link';
+export type ButtonSize = 'default' | 'lg' | 'sm' | 'icon';
+
+type Slots = { container: string; label: string; indicator: string };
+
+const base: Slots = {
+  container: 'my-2 flex flex-row items-center justify-center rounded-md px-4',
+  label: 'font-inter text-base font-semibold',
+  indicator: 'h-6 text-white',
+};
+
+const variants: Record<ButtonVariant, Slots> = {
+  default: {
+    container: 'bg-black dark:bg-white',
+    label: 'text-white dark:text-black',
+    indicator: 'text-white dark:text-black',
+  },
+  secondary: { container: 'bg-primary-600', label: 'text-secondary-600', indicator: 'text-white' },
+  outline: {
+    container: 'border border-neutral-400',
+    label: 'text-black dark:text-neutral-100',
+    indicator: 'text-black dark:text-neutral-100',
+  },
+  destructive: { container: 'bg-red-600', label: 'text-white', indicator: 'text-white' },
+  ghost: {
+    container: 'bg-transparent',
+    label: 'text-black underline dark:text-white',
+    indicator: 'text-black dark:text-white',
+  },
+  link: { container: 'bg-transparent', label: 'text-black', indicator: 'text-black' },
+};
+
+const sizes: Record<ButtonSize, Slots> = {
+  default: { container: 'h-10 px-4', label: 'text-base', indicator: 'h-6' },
+  lg: { container: 'h-12 px-8', label: 'text-xl', indicator: 'h-6' },
+  sm: { container: 'h-8 px-3', label: 'text-sm', indicator: 'h-2' },
+  icon: { container: 'h-9 w-9', label: 'text-base', indicator: 'h-6' },
+};
+
+// Applies in both themes, so it needs no dark: counterpart.
+const disabledLook: Slots = {
+  container: 'bg-neutral-300',
+  label: 'text-neutral-600',
+  indicator: 'text-neutral-400',
+};
+
+/**
+ * Style classes of each part of a button. Loading is deliberately not an input:
+ * a loading button keeps its variant's look.
+ */
+export function buttonClasses(variant: ButtonVariant, size: ButtonSize, disabled: boolean): Slots {
+  const layers = [base, variants[variant], sizes[size], ...(disabled ? [disabledLook] : [])];
+  const join = (slot: keyof Slots) => layers.map((l) => l[slot]).join(' ');
+  return { container: join('container'), label: join('label'), indicator: join('indicator') };
+}
+
+export type ButtonProps = Omit<PressableProps, 'children'> & {
+  label?: string;
+  loading?: boolean;
+  variant?: ButtonVariant;
+  size?: ButtonSize;
+  disabled?: boolean;
+  className?: string;
+  textClassName?: string;
+  /** Replaces the whole content (label and indicator). */
+  children?: ReactNode;
+  ref?: Ref<View>;
+};
+
+export function Button({
+  label,
+  loading = false,
+  variant = 'default',
+  size = 'default',
+  disabled = false,
+  className = '',
+  textClassName = '',
+  children,
+  testID,
+  ...props
+}: ButtonProps) {
+  const styles = buttonClasses(variant, size, disabled);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: disabled || loading, busy: loading }}
+      {...props}
+      disabled={disabled || loading}
+      className={`${styles.container} ${className}`}
+      testID={testID}
+    >
+      {children ??
+        (loading ? (
+          <ActivityIndicator
+            size="small"
+            className={styles.indicator}
+            testID={testID ? `${testID}-activity-indicator` : undefined}
+          />
+        ) : (
+          <Text
+            className={`${styles.label} ${textClassName}`}
+            testID={testID ? `${testID}-label` : undefined}
+          >
+            {label}
+          </Text>
+        ))}
+    </Pressable>
+  );
+}

@@ -1,0 +1,5 @@
+// The platform's basic building blocks and the palette, passed on unchanged so
+// that screens take everything from the kit.
+export { default as colors } from './colors';
+export { ActivityIndicator, Pressable, ScrollView, TouchableOpacity, View } from 'react-native';
+export { SafeAreaView } from 'react-native-safe-area-context';

@@ -1,0 +1,140 @@
+import { type Ref, useCallback, useState } from 'react';
+import {
+  type Control,
+  type FieldValues,
+  type Path,
+  type RegisterOptions,
+  useController,
+} from 'react-hook-form';
+import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
+
+import { isRTL } from '@/lib/i18n';
+
+import colors from './colors';
+import { Text } from './text';
+
+export type InputProps = TextInputProps & {
+  label?: string;
+  /** Shown below the field; its presence also selects the error look. */
+  error?: string;
+  disabled?: boolean;
+  ref?: Ref<TextInput>;
+};
+
+type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
+type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
+
+function fieldClasses(focused: boolean, error: boolean, disabled: boolean): string {
+  const parts = [
+    'mt-0 rounded-xl border-[0.5px] border-neutral-300 bg-neutral-100 px-4 py-3 font-inter text-base font-medium leading-5',
+    'dark:border-neutral-700 dark:bg-neutral-800 dark:text-white',
+  ];
+  if (focused) parts.push('border-neutral-400 dark:border-neutral-300');
+  // Listed after the focus look so that an error wins over focus.
+  if (error) parts.push('border-danger-600 dark:border-danger-600');
+  if (disabled) parts.push('bg-neutral-200');
+  return parts.join(' ');
+}
+
+export function Input({
+  label,
+  error,
+  disabled = false,
+  testID,
+  style,
+  onFocus,
+  onBlur,
+  ...props
+}: InputProps) {
+  const [focused, setFocused] = useState(false);
+  const handleFocus = useCallback(
+    (e: FocusEvent) => {
+      setFocused(true);
+      onFocus?.(e);
+    },
+    [onFocus],
+  );
+  const handleBlur = useCallback(
+    (e: BlurEvent) => {
+      setFocused(false);
+      onBlur?.(e);
+    },
+    [onBlur],
+  );
+  const hasError = Boolean(error);
+
+  return (
+    <View className="mb-2">
+      {label ? (
+        <Text
+          testID={testID ? `${testID}-label` : undefined}
+          className={`mb-1 text-lg ${hasError ? 'text-danger-600 dark:text-danger-600' : 'text-grey-100 dark:text-neutral-100'}`}
+        >
+          {label}
+        </Text>
+      ) : null}
+      <TextInput
+        testID={testID}
+        accessibilityLabel={label}
+        placeholderTextColor={colors.neutral[400]}
+        editable={!disabled}
+        {...props}
+        className={fieldClasses(focused, hasError, disabled)}
+        onFocus={handleFocus}
+        onBlur={handleBlur}
+        style={StyleSheet.flatten([isRTL ? styles.rtl : styles.ltr, style])}
+      />
+      {error ? (
+        <Text
+          testID={testID ? `${testID}-error` : undefined}
+          className="text-sm text-danger-400 dark:text-danger-600"
+        >
+          {error}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  rtl: { writingDirection: 'rtl', textAlign: 'right' },
+});
+
+export type ControlledInputProps<T extends FieldValues> = Omit<InputProps, 'ref'> & {
+  name: Path<T>;
+  control: Control<T>;
+  rules?: Omit<
+    RegisterOptions<T, Path<T>>,
+    'valueAsNumber' | 'valueAsDate' | 'setValueAs' | 'disabled'
+  >;
+};
+
+/** An `Input` bound to one form field: value, changes, focus target and the field's message. */
+export function ControlledInput<T extends FieldValues>({
+  name,
+  control,
+  rules,
+  onBlur,
+  ...props
+}: ControlledInputProps<T>) {
+  const {
+    field: { ref: focusTarget, onChange, onBlur: markTouched, value },
+    fieldState,
+  } = useController({ control, name, rules });
+  const current: unknown = value;
+  return (
+    <Input
+      autoCapitalize="none"
+      {...props}
+      ref={focusTarget}
+      value={typeof current === 'string' ? current : current == null ? '' : String(current)}
+      onChangeText={onChange}
+      onBlur={(e) => {
+        markTouched();
+        onBlur?.(e);
+      }}
+      error={fieldState.error?.message}
+    />
+  );
+}
