@@ -15,5 +15,10 @@ module.exports = {
   moduleNameMapper: {
     '\\.css$': '<rootDir>/src/test/style-stub.js',
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The react-native export condition hands jest axios's browser build, whose
+    // only adapters are XMLHttpRequest (absent under jest) and fetch (expo's
+    // stub here). Its Node build is the same axios with the http adapter, so
+    // tests reach real local servers through the client's own code path.
+    '^axios$': '<rootDir>/node_modules/axios/dist/node/axios.cjs',
   },
 };

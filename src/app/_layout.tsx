@@ -12,6 +12,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ToastProvider } from 'react-native-toast-notifications';
 
 import { APIProvider } from '@/api/api-provider';
+import { useTokenCheck } from '@/api/use-token-check';
 import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
@@ -29,6 +30,8 @@ loadSelectedTheme();
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 export default function RootLayout() {
+  // Renews the pair before it runs out, for as long as the app lives.
+  useTokenCheck();
   const { t } = useTranslation();
   return (
     <Providers>

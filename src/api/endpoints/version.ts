@@ -1,0 +1,9 @@
+import type { AxiosResponse } from 'axios';
+
+import { client } from '@/api/client';
+import type { VersionReply } from '@/api/types';
+
+/** GET the latest Android release on the default channel; sent once per start. */
+export function getLatestVersion(): Promise<AxiosResponse<VersionReply>> {
+  return client.get<VersionReply>('/api/version/latest?platform=android&channel=default');
+}

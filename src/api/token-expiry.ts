@@ -1,0 +1,63 @@
+import { refreshToken } from '@/api/endpoints/auth';
+import { msUntilExpiry } from '@/lib/auth';
+import { getToken, setToken } from '@/lib/storage';
+
+import { describeError, errorStatus } from './errors';
+
+export const ACCESS_THRESHOLD_MS = 30 * 60 * 1000;
+export const REFRESH_THRESHOLD_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The watcher's own renewal. It knows nothing of the 401 path's flag or
+ * waiting list; both may renew at once and the pair stored last wins.
+ * Only a 401 to the renewal itself signs out: anything else is tried again
+ * at the next check.
+ */
+export async function renewForWatcher(signOut: () => void): Promise<string | undefined> {
+  try {
+    const refresh = getToken()?.refresh;
+    if (!refresh) throw new Error('No refresh token available');
+    const { data } = await refreshToken({ refreshToken: refresh });
+    await setToken({ access: data.accessToken, refresh: data.refreshToken });
+    return data.accessToken;
+  } catch (error) {
+    console.log('refresh token error', describeError(error));
+    if (errorStatus(error) === 401) signOut();
+    return undefined;
+  }
+}
+
+/** Remaining milliseconds, or undefined when the token is missing or cannot be decoded. */
+function remaining(token: string | undefined, now: number): number | undefined {
+  if (!token) return undefined;
+  try {
+    return msUntilExpiry(token, now);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function checkAccessTokenExpiry(signOut: () => void, now = Date.now()): Promise<void> {
+  const left = remaining(getToken()?.access, now);
+  if (left === undefined) return;
+  if (left < ACCESS_THRESHOLD_MS) {
+    console.log('Access token is about to expire, refreshing...');
+    await renewForWatcher(signOut);
+    return;
+  }
+  console.log(`Time until access token expires: ${left / 1000} seconds`);
+}
+
+export async function checkRefreshTokenExpiry(
+  signOut: () => void,
+  now = Date.now(),
+): Promise<void> {
+  const left = remaining(getToken()?.refresh, now);
+  if (left === undefined) return;
+  if (left < REFRESH_THRESHOLD_MS) {
+    console.log('Refresh token is about to expire, refreshing...');
+    await renewForWatcher(signOut);
+    return;
+  }
+  console.log(`Time until refresh token expires: ${left / 1000 / 60 / 60} hours`);
+}
