@@ -4,7 +4,7 @@ import { describe, it } from 'node:test';
 import { cleanRecognisedText } from '../../src/pipeline/ocr/cleanText';
 
 describe('cleanRecognisedText', () => {
-  const cases: Array<{ name: string; raw: string; clean: string }> = [
+  const cases: { name: string; raw: string; clean: string }[] = [
     {
       name: 'joins the lines of a paragraph and keeps paragraph breaks',
       raw: 'The first line\nand the second.\n\nA new paragraph\nstarts here.\n',

@@ -1,0 +1,110 @@
+/** A greyscale picture as one byte per pixel, row by row. */
+export type GreyImage = { data: Uint8Array; width: number; height: number };
+
+export type Box = { left: number; top: number; width: number; height: number };
+
+/** Otsu's threshold: the grey level that best splits the histogram in two. */
+export function otsuThreshold(image: GreyImage): number {
+  const histogram = new Array<number>(256).fill(0);
+  for (const value of image.data) histogram[value]++;
+  const total = image.data.length;
+  let sumAll = 0;
+  for (let level = 0; level < 256; level++) sumAll += level * histogram[level];
+  let sumBelow = 0;
+  let countBelow = 0;
+  let best = 127;
+  let bestVariance = -1;
+  for (let level = 0; level < 256; level++) {
+    countBelow += histogram[level];
+    if (countBelow === 0) continue;
+    const countAbove = total - countBelow;
+    if (countAbove === 0) break;
+    sumBelow += level * histogram[level];
+    const meanBelow = sumBelow / countBelow;
+    const meanAbove = (sumAll - sumBelow) / countAbove;
+    const variance = countBelow * countAbove * (meanBelow - meanAbove) ** 2;
+    if (variance > bestVariance) {
+      bestVariance = variance;
+      best = level;
+    }
+  }
+  return best;
+}
+
+/**
+ * Marks the dark surface around a photographed sheet: every dark pixel that
+ * is connected to the picture's edge through dark pixels. Text is never
+ * reached because the sheet's bright margin separates it from the edge.
+ */
+export function surroundingMask(image: GreyImage, threshold: number): Uint8Array {
+  const { data, width, height } = image;
+  const mask = new Uint8Array(width * height);
+  const stack = new Int32Array(width * height);
+  let top = 0;
+  const push = (index: number) => {
+    if (mask[index] === 0 && data[index] <= threshold) {
+      mask[index] = 1;
+      stack[top++] = index;
+    }
+  };
+  for (let x = 0; x < width; x++) {
+    push(x);
+    push((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y++) {
+    push(y * width);
+    push(y * width + width - 1);
+  }
+  while (top > 0) {
+    const index = stack[--top];
+    const x = index % width;
+    if (x > 0) push(index - 1);
+    if (x < width - 1) push(index + 1);
+    if (index >= width) push(index - width);
+    if (index < width * (height - 1)) push(index + width);
+  }
+  return mask;
+}
+
+/**
+ * Grows the mask by `radius` pixels. The sheet's edge is blurred in a
+ * photo, and the half-dark rim just inside the mask would otherwise be
+ * read as a ruled line or a row of dashes.
+ */
+export function growMask(mask: Uint8Array, width: number, height: number, radius: number): void {
+  for (let step = 0; step < radius; step++) {
+    const before = mask.slice();
+    for (let index = 0; index < mask.length; index++) {
+      if (before[index] === 1) continue;
+      const x = index % width;
+      if (
+        (x > 0 && before[index - 1] === 1) ||
+        (x < width - 1 && before[index + 1] === 1) ||
+        (index >= width && before[index - width] === 1) ||
+        (index < width * (height - 1) && before[index + width] === 1)
+      ) {
+        mask[index] = 1;
+      }
+    }
+  }
+}
+
+/** Bounding box of the unmasked pixels, or null when everything is masked. */
+export function unmaskedBox(mask: Uint8Array, width: number, height: number): Box | null {
+  let left = width;
+  let right = -1;
+  let top = height;
+  let bottom = -1;
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      if (mask[row + x] === 1) continue;
+      if (x < left) left = x;
+      if (x > right) right = x;
+      if (y < top) top = y;
+      if (y > bottom) bottom = y;
+    }
+  }
+  if (right < 0) return null;
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+}

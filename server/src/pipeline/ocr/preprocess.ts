@@ -1,0 +1,108 @@
+import sharp from 'sharp';
+
+import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
+import { estimateSkew } from './skew';
+
+export type PreparedPage = {
+  /** Lossless greyscale picture for the recogniser. */
+  png: Buffer;
+  /** True when no sheet with anything printed on it was found. */
+  blank: boolean;
+  skewDegrees: number;
+};
+
+/** Long side the analysis works at; pages arrive at about 1000 px wide. */
+const workingSize = 2000;
+/** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
+const minimumWidth = 1400;
+
+async function greyPixels(input: Buffer): Promise<GreyImage> {
+  const { data, info } = await sharp(input)
+    .rotate()
+    .resize({ width: workingSize, height: workingSize, fit: 'inside', withoutEnlargement: true })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+    width: info.width,
+    height: info.height,
+  };
+}
+
+function paperLevel(image: GreyImage, mask: Uint8Array, threshold: number): number {
+  let sum = 0;
+  let count = 0;
+  for (let i = 0; i < image.data.length; i++) {
+    if (mask[i] === 0 && image.data[i] > threshold) {
+      sum += image.data[i];
+      count++;
+    }
+  }
+  return count === 0 ? 255 : Math.round(sum / count);
+}
+
+/**
+ * On an empty sheet Otsu's threshold only splits paper noise, so "ink" must
+ * also be clearly darker than the paper, and there must be some of it.
+ */
+function hasInk(image: GreyImage, mask: Uint8Array, paper: number): boolean {
+  let ink = 0;
+  for (let i = 0; i < image.data.length; i++) {
+    if (mask[i] === 0 && image.data[i] < paper - 80) ink++;
+  }
+  return ink > image.data.length * 0.0005;
+}
+
+function crop(
+  image: GreyImage,
+  box: { left: number; top: number; width: number; height: number },
+): GreyImage {
+  const data = new Uint8Array(box.width * box.height);
+  for (let y = 0; y < box.height; y++) {
+    const from = (box.top + y) * image.width + box.left;
+    data.set(image.data.subarray(from, from + box.width), y * box.width);
+  }
+  return { data, width: box.width, height: box.height };
+}
+
+/**
+ * Gets a photographed page ready for recognition: upright by its EXIF
+ * orientation, greyscale, the dark surface around the sheet painted over
+ * with the paper's own tone and cut away (it is the main source of stray
+ * characters), lines levelled when they are visibly skewed, contrast
+ * stretched so that the paper comes out white.
+ */
+export async function preparePage(input: Buffer): Promise<PreparedPage> {
+  const image = await greyPixels(input);
+  const threshold = otsuThreshold(image);
+  const mask = surroundingMask(image, threshold);
+  growMask(mask, image.width, image.height, 4);
+  const box = unmaskedBox(mask, image.width, image.height);
+  const paper = paperLevel(image, mask, threshold);
+  if (!box || box.width < 32 || box.height < 32 || !hasInk(image, mask, paper)) {
+    return { png: Buffer.alloc(0), blank: true, skewDegrees: 0 };
+  }
+  for (let i = 0; i < mask.length; i++) if (mask[i] === 1) image.data[i] = paper;
+
+  const page = crop(image, box);
+  const skewDegrees = estimateSkew(page, threshold);
+  const raw = { raw: { width: page.width, height: page.height, channels: 1 as const } };
+  const pixels = Buffer.from(page.data.buffer, page.data.byteOffset, page.data.length);
+  let pipeline = sharp(pixels, raw);
+  if (Math.abs(skewDegrees) >= 0.3) {
+    const level = await pipeline
+      .rotate(-skewDegrees, { background: { r: paper, g: paper, b: paper } })
+      .png({ compressionLevel: 1 })
+      .toBuffer();
+    pipeline = sharp(level);
+  }
+  if (page.width < minimumWidth)
+    pipeline = pipeline.resize({ width: minimumWidth, kernel: 'lanczos3' });
+  const png = await pipeline
+    .normalise()
+    .toColourspace('b-w')
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  return { png, blank: false, skewDegrees };
+}
