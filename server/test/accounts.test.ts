@@ -28,6 +28,15 @@ describe('registration and sign-in', () => {
     assert.ok(messageOf(again.body));
   });
 
+  test('simultaneous registrations of one address: one 201, the rest 409', async () => {
+    const body = { email: 'race@example.test', password: 'secret1', confirmPassword: 'secret1' };
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => call(server, 'POST', '/api/register', { body })),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [201, 409, 409, 409, 409, 409]);
+  });
+
   test('register refuses mismatched confirmation and short passwords with 400', async () => {
     const cases = [
       { email: 'a1@example.test', password: 'secret1', confirmPassword: 'secret2' },

@@ -102,6 +102,20 @@ describe('refresh rotation', () => {
     assert.equal((await renew(server, second.body.refreshToken)).status, 200);
   });
 
+  test('many renewals of one token at once all agree on one successor', async () => {
+    const user = await registerAndLogin(server);
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, () => renew(server, user.refreshToken)),
+    );
+    const tokens = new Set(
+      replies.map((reply) => (isTokenReply(reply.body) ? reply.body.refreshToken : reply.status)),
+    );
+    assert.equal(tokens.size, 1);
+    const [token] = tokens;
+    assert.equal(typeof token, 'string');
+    assert.equal((await renew(server, String(token))).status, 200);
+  });
+
   test('the preceding token after the grace period is reuse and ends the session', async () => {
     const user = await registerAndLogin(server);
     const next = await renew(server, user.refreshToken);
