@@ -25,7 +25,11 @@ export type ModalProps = Omit<BottomSheetModalProps<unknown>, 'snapPoints'> & {
   ref?: Ref<ModalHandle>;
 };
 
-/** Open/close handle for one `Modal` or `Options`; both calls are no-ops until a sheet is attached. */
+/**
+ * Open/close handle for one `Modal` or `Options`; both calls are no-ops until a
+ * sheet is attached. Destructure it (`const { ref, present, dismiss } = useModal()`):
+ * the React lint rule on refs rejects `modal.ref` read during render.
+ */
 export function useModal() {
   const ref = useRef<ModalHandle>(null);
   const present = useCallback((data?: unknown) => ref.current?.present(data), []);

@@ -19,17 +19,17 @@ describe('extractError', () => {
     ['an empty list', [], ''],
     ['an empty record', {}, ' '],
     ['a record with a text value', { email: 'taken' }, '- email: taken \n  '],
-    ['a record with a list value', { password: ['short', 'weak'] }, '- password:\n   short  weak \n  '],
+    [
+      'a record with a list value',
+      { password: ['short', 'weak'] },
+      '- password:\n   short  weak \n  ',
+    ],
     [
       'a nested record in place',
       { user: { name: 'missing' } },
       '- user: - name: missing \n   \n  ',
     ],
-    [
-      'entries in the record order',
-      { b: 'x', a: 'y' },
-      '- b: x \n - a: y \n  ',
-    ],
+    ['entries in the record order', { b: 'x', a: 'y' }, '- b: x \n - a: y \n  '],
     ['a number', 42, 'Something went wrong '],
     ['a truth value', true, 'Something went wrong '],
     ['null', null, 'Something went wrong '],
@@ -42,7 +42,11 @@ describe('extractError', () => {
 describe('showError', () => {
   it.each<[string, unknown, string]>([
     ['a text body', { response: { data: 'Nope' } }, 'Nope'],
-    ['a record body, trailing blanks removed', { response: { data: { email: 'taken' } } }, '- email: taken'],
+    [
+      'a record body, trailing blanks removed',
+      { response: { data: { email: 'taken' } } },
+      '- email: taken',
+    ],
     ['no reply at all', new Error('Network Error'), 'Something went wrong'],
     ['a reply without a body', { response: {} }, 'Something went wrong'],
   ])('shows %s in a danger banner', (_name, failure, description) => {
