@@ -1,11 +1,5 @@
-import { Text, View } from 'react-native';
-
-import { translate } from '@/lib/i18n/utils';
+import { OnboardingScreen } from '@/components/onboarding/onboarding-screen';
 
 export default function Onboarding() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('onboarding.title')}</Text>
-    </View>
-  );
+  return <OnboardingScreen />;
 }
