@@ -1,0 +1,90 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { act, renderHook, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { client } from '@/api/client';
+import { useProfileStore } from '@/api/profile-store';
+import { useModels, useSummaries, useSummary } from '@/api/queries';
+import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  client.defaults.baseURL = server.url;
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useProfileStore.setState({ userProfile: null, loading: false, error: null });
+});
+
+describe('query wrappers', () => {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+  );
+  afterEach(() => cache.clear());
+
+  it.each([
+    [
+      'useSummaries',
+      () => useSummaries({ page: 1, limit: 4 }),
+      ['summaries', { page: 1, limit: 4 }],
+      '/api/summary?page=1&limit=4',
+    ],
+    [
+      'useSummary',
+      () => useSummary({ id: 's-3' }),
+      ['summaries', { id: 's-3' }],
+      '/api/summary/s-3',
+    ],
+    ['useModels', () => useModels(), ['models'], '/api/models'],
+  ] as const)(
+    '%s caches the reply body under its name and variables',
+    async (_label, hook, key, path) => {
+      server.handle((request, res) => reply(res, 200, { from: request.path }));
+      const { result } = renderHook(hook, { wrapper });
+      await waitFor(() => expect(result.current.isSuccess).toBe(true));
+      expect(result.current.data).toEqual({ from: path });
+      expect(cache.getQueryData([...key])).toEqual({ from: path });
+    },
+  );
+
+  it('reports a failed query and runs it again on request', async () => {
+    server.handle((_request, res) => reply(res, 500, { message: 'down' }));
+    const { result } = renderHook(() => useModels(), { wrapper });
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    server.handle((_request, res) => reply(res, 200, [{ id: 'summary', name: 'Default' }]));
+    const again = await act(() => result.current.refetch());
+    expect(again.data).toEqual([{ id: 'summary', name: 'Default' }]);
+    expect(cache.getQueryData(['models'])).toEqual([{ id: 'summary', name: 'Default' }]);
+  });
+});
+
+describe('profile store', () => {
+  const profile = { subscription: [{ ocrCountLimit: 20 }] };
+
+  it('loads the profile and clears it on request', async () => {
+    server.handle((_request, res) => reply(res, 200, profile));
+    const pending = useProfileStore.getState().fetchUserProfile();
+    expect(useProfileStore.getState()).toMatchObject({ loading: true, error: null });
+    await pending;
+    expect(useProfileStore.getState()).toMatchObject({ userProfile: profile, loading: false });
+    useProfileStore.getState().clearUserProfile();
+    expect(useProfileStore.getState().userProfile).toBeNull();
+  });
+
+  it('keeps the last profile when a later fetch fails', async () => {
+    useProfileStore.setState({ userProfile: profile });
+    server.handle((_request, res) => reply(res, 500, { message: 'down' }));
+    await useProfileStore.getState().fetchUserProfile();
+    expect(useProfileStore.getState()).toMatchObject({
+      userProfile: profile,
+      loading: false,
+      error: 'Request failed with status code 500',
+    });
+  });
+});
