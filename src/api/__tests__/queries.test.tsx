@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider, type UseQueryResult } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -28,7 +28,7 @@ describe('query wrappers', () => {
   );
   afterEach(() => cache.clear());
 
-  it.each([
+  it.each<[string, () => UseQueryResult<unknown>, unknown[], string]>([
     [
       'useSummaries',
       () => useSummaries({ page: 1, limit: 4 }),
@@ -42,16 +42,13 @@ describe('query wrappers', () => {
       '/api/summary/s-3',
     ],
     ['useModels', () => useModels(), ['models'], '/api/models'],
-  ] as const)(
-    '%s caches the reply body under its name and variables',
-    async (_label, hook, key, path) => {
-      server.handle((request, res) => reply(res, 200, { from: request.path }));
-      const { result } = renderHook(hook, { wrapper });
-      await waitFor(() => expect(result.current.isSuccess).toBe(true));
-      expect(result.current.data).toEqual({ from: path });
-      expect(cache.getQueryData([...key])).toEqual({ from: path });
-    },
-  );
+  ])('%s caches the reply body under its name and variables', async (_label, hook, key, path) => {
+    server.handle((request, res) => reply(res, 200, { from: request.path }));
+    const { result } = renderHook(hook, { wrapper });
+    await waitFor(() => expect(result.current.isSuccess).toBe(true));
+    expect(result.current.data).toEqual({ from: path });
+    expect(cache.getQueryData(key)).toEqual({ from: path });
+  });
 
   it('reports a failed query and runs it again on request', async () => {
     server.handle((_request, res) => reply(res, 500, { message: 'down' }));
