@@ -28,6 +28,8 @@ export type SummaryRecord = {
   summary: string;
   /** Milliseconds since the epoch. */
   createdAt: number;
+  /** False while a stream is writing it, or when its stream stopped early. */
+  complete?: boolean;
 };
 
 export type Subscription = {

@@ -25,7 +25,8 @@ export type OcrPoolOptions = {
 
 type Slot = { worker: Promise<Worker> | null; busy: boolean };
 
-class PageTimeout extends Error {}
+/** The page outlasted the per-page time limit; its worker was replaced. */
+export class PageTimeout extends Error {}
 
 export function createOcrPool(options: OcrPoolOptions): OcrPool {
   const langPath = languageFolder(options.languageDir, options.languages.split('+'));

@@ -16,13 +16,24 @@ const workingSize = 2000;
 /** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
 const minimumWidth = 1400;
 
+/** The upload has the right first bytes but cannot be decoded. */
+export class UnreadableImage extends Error {}
+
+async function decode(input: Buffer) {
+  try {
+    return await sharp(input)
+      .rotate()
+      .resize({ width: workingSize, height: workingSize, fit: 'inside', withoutEnlargement: true })
+      .toColourspace('b-w')
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+  } catch (error) {
+    throw new UnreadableImage(error instanceof Error ? error.message : 'undecodable picture');
+  }
+}
+
 async function greyPixels(input: Buffer): Promise<GreyImage> {
-  const { data, info } = await sharp(input)
-    .rotate()
-    .resize({ width: workingSize, height: workingSize, fit: 'inside', withoutEnlargement: true })
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
+  const { data, info } = await decode(input);
   return {
     data: new Uint8Array(data.buffer, data.byteOffset, data.length),
     width: info.width,

@@ -1,0 +1,63 @@
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+
+import type { OcrReply } from '../../../../src/api/types';
+import { HttpError } from '../../http/validate';
+import type { PipelineRuntime } from '../runtime';
+import { detectImageKind } from './imageType';
+import { PageTimeout } from './pool';
+import { UnreadableImage } from './preprocess';
+import { recognisePage } from './recognisePage';
+
+const maxUploadBytes = 15 * 1024 * 1024;
+
+export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): Promise<void> {
+  const { ctx, pool, quota, recognitions } = runtime;
+  await app.register(multipart, {
+    limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
+  });
+
+  app.post('/api/ocr', { preHandler: ctx.authenticate }, async (request, reply) => {
+    const user = ctx.userOf(request);
+    if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
+    let image: Buffer | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'file' && part.fieldname === 'file') {
+        // toBuffer() stops at the size limit with a 413.
+        image = await part.toBuffer();
+      } else if (part.type === 'file') {
+        part.file.resume();
+      }
+    }
+    if (!image || image.length === 0) throw new HttpError(400, 'The form has no "file" part');
+    if (!detectImageKind(image.subarray(0, 16))) {
+      throw new HttpError(400, 'The file is not a JPEG, PNG or WebP picture');
+    }
+    if (!quota.take(user.id, user.planId, 'ocr')) {
+      throw new HttpError(429, "Today's recognition quota is used up");
+    }
+    let page;
+    try {
+      page = await recognisePage(pool, image);
+    } catch (error) {
+      if (error instanceof UnreadableImage)
+        throw new HttpError(400, 'The picture could not be read');
+      if (error instanceof PageTimeout) {
+        throw new HttpError(503, 'Recognition took too long; please try again');
+      }
+      throw error;
+    }
+    if (!page) {
+      const none: OcrReply = {
+        code: 1,
+        id: '',
+        ocrText: '',
+        message: 'No text was found on this page',
+      };
+      return reply.send(none);
+    }
+    const id = recognitions.add(user.id, page);
+    const body: OcrReply = { code: 0, id: String(id), ocrText: page.text };
+    return reply.send(body);
+  });
+}
