@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { ForgotPasswordScreen } from '@/components/auth/forgot-password-screen';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function ForgotPasswordScreen() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('forgot.reset_password')}</Text>
-    </View>
-  );
-}
+export default ForgotPasswordScreen;

@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { Login } from '@/components/auth/login-screen';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function Login() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('login.login')}</Text>
-    </View>
-  );
-}
+export default Login;

@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { Register } from '@/components/auth/register-screen';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function Register() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('register.info')}</Text>
-    </View>
-  );
-}
+export default Register;

@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { ChangePasswordForm } from '@/components/auth/change-password-form';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function ChangePasswordForm() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('settings.change_password')}</Text>
-    </View>
-  );
-}
+export default ChangePasswordForm;

@@ -1,0 +1,73 @@
+import { zodResolver } from '@hookform/resolvers/zod';
+import { useRouter } from 'expo-router';
+import { useForm } from 'react-hook-form';
+import { useTranslation } from 'react-i18next';
+
+import { Button } from '@/ui/button';
+import { View } from '@/ui/core';
+import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
+import { ControlledInput } from '@/ui/input';
+import { TobrinLogo } from '@/ui/tobrin-logo';
+
+import { GithubBtn } from './github-btn';
+import { loginSchema, type LoginValues } from './schemas';
+import { submitLogin } from './submit-login';
+import { useSoftKeyboardEffect } from './use-soft-keyboard-effect';
+
+export function Login() {
+  useSoftKeyboardEffect();
+  const { t } = useTranslation();
+  const router = useRouter();
+  const { control, handleSubmit } = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
+
+  // Not awaited by the button: each valid press sends its own request.
+  const onSubmit = (values: LoginValues) => submitLogin(values, () => router.replace('/'));
+
+  return (
+    <View className="flex-1 justify-center p-4">
+      <FocusAwareStatusBar />
+      <TobrinLogo textColor="#2E2E2E" />
+      <ControlledInput
+        testID="login-email"
+        control={control}
+        name="email"
+        label={t('login.email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <ControlledInput
+        testID="login-password"
+        control={control}
+        name="password"
+        label={t('login.password')}
+        placeholder="***"
+        secureTextEntry
+        autoCapitalize="none"
+      />
+      <View className="flex-row gap-2">
+        <Button
+          testID="login-submit"
+          className="flex-[2]"
+          label={t('login.login')}
+          onPress={handleSubmit(onSubmit)}
+        />
+        <Button
+          testID="login-signup"
+          className="flex-1"
+          variant="ghost"
+          label={t('login.signup')}
+          onPress={() => router.push('/register')}
+        />
+      </View>
+      <View className="flex-row items-center justify-between">
+        <GithubBtn />
+        <Button
+          testID="login-forgot"
+          variant="ghost"
+          label={t('forgot.forgot_password')}
+          onPress={() => router.push('/forgot')}
+        />
+      </View>
+    </View>
+  );
+}
