@@ -1,13 +1,15 @@
 import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, type PressableProps, Text, type View } from 'react-native';
 
+import { mergeClasses } from './merge-classes';
+
 export type ButtonVariant = 'default' | 'secondary' | 'outline' | 'destructive' | 'ghost' | 'link';
 export type ButtonSize = 'default' | 'lg' | 'sm' | 'icon';
 
 type Slots = { container: string; label: string; indicator: string };
 
 const base: Slots = {
-  container: 'my-2 flex flex-row items-center justify-center rounded-md px-4',
+  container: 'my-2 flex flex-row items-center justify-center rounded-md',
   label: 'font-inter text-base font-semibold',
   indicator: 'h-6 text-white',
 };
@@ -40,11 +42,11 @@ const sizes: Record<ButtonSize, Slots> = {
   icon: { container: 'h-9 w-9', label: 'text-base', indicator: 'h-6' },
 };
 
-// Applies in both themes, so it needs no dark: counterpart.
+// The same in both themes, so it also replaces the variants' dark: colours.
 const disabledLook: Slots = {
-  container: 'bg-neutral-300',
-  label: 'text-neutral-600',
-  indicator: 'text-neutral-400',
+  container: 'bg-neutral-300 dark:bg-neutral-300',
+  label: 'text-neutral-600 dark:text-neutral-600',
+  indicator: 'text-neutral-400 dark:text-neutral-400',
 };
 
 /**
@@ -53,7 +55,7 @@ const disabledLook: Slots = {
  */
 export function buttonClasses(variant: ButtonVariant, size: ButtonSize, disabled: boolean): Slots {
   const layers = [base, variants[variant], sizes[size], ...(disabled ? [disabledLook] : [])];
-  const join = (slot: keyof Slots) => layers.map((l) => l[slot]).join(' ');
+  const join = (slot: keyof Slots) => mergeClasses(...layers.map((l) => l[slot]));
   return { container: join('container'), label: join('label'), indicator: join('indicator') };
 }
 
@@ -90,7 +92,7 @@ export function Button({
       accessibilityState={{ disabled: disabled || loading, busy: loading }}
       {...props}
       disabled={disabled || loading}
-      className={`${styles.container} ${className}`}
+      className={mergeClasses(styles.container, className)}
       testID={testID}
     >
       {children ??
@@ -102,7 +104,7 @@ export function Button({
           />
         ) : (
           <Text
-            className={`${styles.label} ${textClassName}`}
+            className={mergeClasses(styles.label, textClassName)}
             testID={testID ? `${testID}-label` : undefined}
           >
             {label}

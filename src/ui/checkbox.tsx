@@ -11,6 +11,7 @@ import Svg, { Path } from 'react-native-svg';
 import { isRTL } from '@/lib/i18n';
 
 import colors from './colors';
+import { mergeClasses } from './merge-classes';
 import { Text } from './text';
 
 const SIZE = 20;
@@ -41,7 +42,7 @@ export function Root({
       onPress={() => onChange(!checked)}
       accessibilityState={{ checked, disabled }}
       disabled={disabled}
-      className={`flex-row items-center ${disabled ? 'opacity-50' : ''} ${className}`}
+      className={mergeClasses('flex-row items-center', disabled && 'opacity-50', className)}
       {...props}
     >
       {children}
@@ -57,7 +58,7 @@ type LabelProps = { text: string; className?: string; testID?: string };
 
 function Label({ text, className = '', testID }: LabelProps) {
   return (
-    <Text testID={testID} className={`pl-2 ${className}`}>
+    <Text testID={testID} className={mergeClasses('pl-2', className)}>
       {text}
     </Text>
   );

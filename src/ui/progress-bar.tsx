@@ -7,6 +7,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { mergeClasses } from './merge-classes';
+
 export type ProgressBarHandle = { setProgress: (percent: number) => void };
 
 type Props = {
@@ -29,7 +31,7 @@ export function ProgressBar({ initialProgress = 0, className = '', ref }: Props)
   );
   const bar = useAnimatedStyle(() => ({ width: `${progress.value}%` }));
   return (
-    <View testID="progress-bar" className={`bg-[#EAEAEA] ${className}`}>
+    <View testID="progress-bar" className={mergeClasses('bg-[#EAEAEA]', className)}>
       <Animated.View
         testID="progress-bar-fill"
         style={[{ height: 2, backgroundColor: '#000' }, bar]}

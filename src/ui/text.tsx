@@ -4,6 +4,8 @@ import type { Ref } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Text as NText, type TextProps as NTextProps } from 'react-native';
 
+import { mergeClasses } from './merge-classes';
+
 export type TextProps = NTextProps & {
   /** Extra style classes, merged after the kit's defaults. */
   className?: string;
@@ -17,7 +19,10 @@ export function Text({ className = '', tx, children, ...props }: TextProps) {
   const { t } = useTranslation();
   return (
     <NText
-      className={`font-inter text-base font-normal text-black dark:text-white ${className}`}
+      className={mergeClasses(
+        'font-inter text-base font-normal text-black dark:text-white',
+        className,
+      )}
       {...props}
     >
       {tx ? t(tx) : children}
