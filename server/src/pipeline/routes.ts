@@ -58,6 +58,6 @@ export async function registerPipeline(app: FastifyInstance, ctx: AppContext): P
 
   await app.register(async (scope) => ocrRoute(scope, runtime));
   summaryRoutes(app, runtime);
-  summaryStreamRoute(app, runtime);
+  await app.register(async (scope) => summaryStreamRoute(scope, runtime));
   speechRoutes(app, runtime);
 }

@@ -15,6 +15,17 @@ const saveEveryMs = 500;
 export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntime): void {
   const { ctx, summaries, summarisers } = runtime;
 
+  // The app opens the stream with "Content-Type: application/json" and no
+  // body, which the stock JSON parser refuses; the stream reads no body.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 1024 },
+    (_request, _body, done) => {
+      done(null, undefined);
+    },
+  );
+
   app.put<{ Params: { id: string }; Querystring: { modelId?: string } }>(
     '/api/summary/:id',
     { preHandler: ctx.authenticate },
