@@ -44,8 +44,10 @@ export function OnboardingScreen() {
           </Text>
         ))}
       </View>
-      <SafeAreaView className="mt-6 w-full px-4">
-        <Button testID="onboarding-start" label={t('onboarding.start')} onPress={start} />
+      <SafeAreaView edges={['bottom']} style={{ width: '100%' }}>
+        <View className="mt-6 px-4">
+          <Button testID="onboarding-start" label={t('onboarding.start')} onPress={start} />
+        </View>
       </SafeAreaView>
     </View>
   );
