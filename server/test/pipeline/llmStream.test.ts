@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
 import type { ModelOption } from '../../../src/api/types';
-import { call, registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
+import { call, registerAndLogin, startServer, type TestServer } from '../helpers';
 import { type ChatStandIn, startChatStandIn } from './chatStandIn';
 import { seedRecognitions, summaryRow } from './seed';
 import { fragmentsOf, readSummaryStream, until } from './sse';

@@ -158,6 +158,23 @@ describe('POST /api/ocr', () => {
     });
   }
 
+  it("refuses uploads with 429 and a message once the day's recognitions are used up", async () => {
+    const reader = await registerAndLogin(server);
+    const db = new Database(`${server.dataDir}/skimwell.sqlite`);
+    db.prepare("INSERT INTO plans (id, name, daily_ocr_quota) VALUES (8, 'two pages', 2)").run();
+    db.prepare('UPDATE users SET plan_id = 8 WHERE email_key = ?').run(reader.email.toLowerCase());
+    db.close();
+    const blank = await photographBlankPage();
+    const statuses = [];
+    for (let i = 0; i < 3; i++)
+      statuses.push((await uploadPage(server, reader.accessToken, blank)).status);
+    assert.deepEqual(statuses, [200, 200, 429]);
+    const refused = await uploadPage(server, reader.accessToken, blank);
+    assert.match(messageOf(refused.body) ?? '', /quota/);
+    // Someone else's allowance is untouched.
+    assert.equal((await uploadPage(server, user.accessToken, blank)).status, 200);
+  });
+
   it('needs a signed-in user', async () => {
     const reply = await uploadPage(server, 'not-a-token', Buffer.from('x'));
     assert.equal(reply.status, 401);

@@ -28,6 +28,10 @@ function meSpeak(): MeSpeak {
 }
 
 const voices = { en: 'en/en-us', zh: 'zh' } as const;
+
+/** lamejs hands out signed bytes; the wire wants plain ones. */
+const bytes = (data: Int8Array | Uint8Array) =>
+  new Uint8Array(data.buffer, data.byteOffset, data.length);
 const samplesPerFrame = 1152;
 
 /**
@@ -53,14 +57,14 @@ export function mespeakEngine(): SpeechEngine {
         if (!encoder || sampleRate !== rate) {
           if (encoder) {
             const tail = encoder.flush();
-            if (tail.length > 0) yield tail;
+            if (tail.length > 0) yield bytes(tail);
           }
           encoder = new Mp3Encoder(1, sampleRate, 48);
           rate = sampleRate;
         }
         for (let at = 0; at < samples.length; at += samplesPerFrame * 16) {
           const frame = encoder.encodeBuffer(samples.subarray(at, at + samplesPerFrame * 16));
-          if (frame.length > 0) yield frame;
+          if (frame.length > 0) yield bytes(frame);
         }
         onPieceDone?.(index + 1, runs.length);
         // Synthesis is synchronous; give the event loop (and other requests) a turn.
@@ -68,7 +72,7 @@ export function mespeakEngine(): SpeechEngine {
       }
       if (encoder) {
         const tail = encoder.flush();
-        if (tail.length > 0) yield tail;
+        if (tail.length > 0) yield bytes(tail);
       }
     },
   };
