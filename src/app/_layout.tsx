@@ -4,7 +4,7 @@ import '@/lib/i18n';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet } from 'react-native';
 import FlashMessage from 'react-native-flash-message';
@@ -15,6 +15,7 @@ import { APIProvider } from '@/api/api-provider';
 import { useTokenCheck } from '@/api/use-token-check';
 import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
+import { startUpdateCheck } from '@/lib/check-for-updates';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
 import { useThemeConfig } from '@/lib/theme/use-theme-config';
 
@@ -32,6 +33,8 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export default function RootLayout() {
   // Renews the pair before it runs out, for as long as the app lives.
   useTokenCheck();
+  // Once per process, after the first draw; nothing waits for it.
+  useEffect(startUpdateCheck, []);
   const { t } = useTranslation();
   return (
     <Providers>

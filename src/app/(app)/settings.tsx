@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { Settings } from '@/components/settings/settings';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function Settings() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('settings.title')}</Text>
-    </View>
-  );
-}
+export default Settings;

@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { FeedbackForm } from '@/components/feedback/feedback-form';
 
-import { translate } from '@/lib/i18n/utils';
-
-export default function FeedbackForm() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('settings.feedback')}</Text>
-    </View>
-  );
-}
+export default FeedbackForm;
