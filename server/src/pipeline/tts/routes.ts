@@ -57,8 +57,13 @@ export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): vo
         if (controller.signal.aborted) break;
         if (!raw.write(step.value)) {
           await new Promise<void>((resolve) => {
-            raw.once('drain', resolve);
-            raw.once('close', resolve);
+            const done = () => {
+              raw.off('drain', done);
+              raw.off('close', done);
+              resolve();
+            };
+            raw.on('drain', done);
+            raw.on('close', done);
           });
         }
       }
