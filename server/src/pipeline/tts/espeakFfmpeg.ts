@@ -1,4 +1,3 @@
-import { once } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
 
 import type { SpeechEngine } from './engine';
@@ -22,8 +21,25 @@ async function pipePcm(from: Readable, to: Writable): Promise<void> {
       data = head.subarray(length);
       head = null;
     }
-    if (data.length > 0 && !to.write(data)) await once(to, 'drain');
+    // The encoder is gone when the listener left; stop feeding it.
+    if (to.destroyed || to.writableEnded) return;
+    if (data.length > 0 && !to.write(data)) await writable(to);
   }
+}
+
+/** Resolves when the stream takes more data, or will never take any again. */
+function writable(stream: Writable): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      stream.off('drain', done);
+      stream.off('close', done);
+      stream.off('error', done);
+      resolve();
+    };
+    stream.on('drain', done);
+    stream.on('close', done);
+    stream.on('error', done);
+  });
 }
 
 /**
