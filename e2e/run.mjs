@@ -13,7 +13,8 @@ const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
 
 if (!process.env.E2E_SKIP_EXPORT) exportWeb();
-const server = await startServer({ DATA_DIR: dataDir }, { quiet: true });
+// Pages are not recognised in these tests: spare the machine the recognition workers.
+const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '0' }, { quiet: true });
 let status = 1;
 try {
   const files = readdirSync(here)

@@ -1,8 +1,11 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
 
-const config = loadConfig(process.env);
-const app = await buildServer();
+// A served instance starts its recognition workers with the server, so the
+// first page is not slowed by their start; tests build servers without them.
+const env = { OCR_PRELOAD: '1', ...process.env };
+const config = loadConfig(env);
+const app = await buildServer({ env });
 await app.listen({ host: config.host, port: config.port });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
