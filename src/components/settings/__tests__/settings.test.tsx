@@ -1,3 +1,4 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { colorScheme } from 'nativewind';
@@ -73,9 +74,9 @@ function openSettings(claims: Record<string, unknown> = { email: 'reader@example
   return renderRouter('./src/app', { initialUrl: '/settings' });
 }
 
-const sheet = () => jest.requireMock<typeof import('@gorhom/bottom-sheet')>('@gorhom/bottom-sheet');
 function spySheet() {
-  const proto = sheet().BottomSheetModal.prototype;
+  // The jest setup's bottom-sheet stand-in: its sheet methods live on the class.
+  const proto = BottomSheetModal.prototype;
   return { present: jest.spyOn(proto, 'present'), dismiss: jest.spyOn(proto, 'dismiss') };
 }
 
