@@ -46,9 +46,11 @@ describe('navigation guard', () => {
   });
 
   it('hides the splash screen one second after the guard sees a status', () => {
-    jest.useFakeTimers();
+    // Sockets of the start-up requests need the real event-loop hooks.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     try {
       storage.set('IS_FIRST_TIME', false);
+      void setToken(validPair());
       startApp();
       const hide = SplashScreen.hideAsync as jest.Mock;
       hide.mockClear();

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useColorScheme } from 'nativewind';
 import { useState } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, View } from 'react-native';
 import { useToast } from 'react-native-toast-notifications';
 
 import { translate } from '@/lib/i18n/utils';
@@ -49,12 +49,9 @@ export function PickSettings() {
       accessibilityLabel={translate(isPhoto ? 'home.use_gallery' : 'home.use_camera')}
       className="px-4"
     >
-      <MaterialIcons
-        name={icon}
-        size={24}
-        color={colorScheme === 'dark' ? 'white' : 'black'}
-        testID={`pick-settings-${icon}`}
-      />
+      <View testID={`pick-settings-${icon}`}>
+        <MaterialIcons name={icon} size={24} color={colorScheme === 'dark' ? 'white' : 'black'} />
+      </View>
     </Pressable>
   );
 }
