@@ -1,6 +1,7 @@
-// expo-router's renderRouter turns on jest's fake timers, which also stop
-// Node's socket callbacks; screens that talk to a real local server are drawn
-// without the navigator instead, against this recording stand-in.
+// expo-router's renderRouter switches the whole test to jest's fake timers,
+// while these screens wait on replies from a real local server. They are drawn
+// without the navigator instead, against this recording stand-in, which also
+// tells a push from a replace from a back.
 import { useEffect } from 'react';
 
 export const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
