@@ -71,8 +71,9 @@ describe('accounts in the web build', () => {
       await page.getByTestId('login-password').last().fill('wrong-pw');
       await page.getByTestId('login-submit').last().click();
       await acknowledge(page, LOGIN_FAILED);
+      // The refused form keeps what was typed.
+      assert.equal(await page.getByTestId('login-email').last().inputValue(), email);
 
-      await page.getByTestId('login-email').last().fill(email);
       await page.getByTestId('login-password').last().fill(password);
       await shot(page, '5-login-filled');
       await page.getByTestId('login-submit').last().click();

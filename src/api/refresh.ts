@@ -7,6 +7,7 @@ import {
 } from 'axios';
 import { router } from 'expo-router';
 
+import { getCurrentPath } from '@/lib/current-route';
 import { getToken, removeToken, setToken } from '@/lib/storage';
 
 import { describeError } from './errors';
@@ -52,7 +53,9 @@ async function onRefreshFailed(error: unknown): Promise<void> {
   console.log('Refresh token has expired, please log in again', describeError(error));
   await removeToken();
   try {
-    router.replace('/login');
+    // A wrong password on the sign-in screen comes through here too: replacing
+    // that screen by a fresh one would throw away what the user typed.
+    if (getCurrentPath() !== '/login') router.replace('/login');
   } catch (navigationError) {
     // Before the navigator is mounted there is no route to replace; the waiting
     // callers must still get their failures.

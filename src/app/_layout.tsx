@@ -16,6 +16,7 @@ import { useTokenCheck } from '@/api/use-token-check';
 import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
 import { startUpdateCheck } from '@/lib/check-for-updates';
+import { useTrackCurrentPath } from '@/lib/current-route';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
 import { useThemeConfig } from '@/lib/theme/use-theme-config';
 
@@ -33,6 +34,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export default function RootLayout() {
   // Renews the pair before it runs out, for as long as the app lives.
   useTokenCheck();
+  useTrackCurrentPath();
   // Once per process, after the first draw; nothing waits for it.
   useEffect(startUpdateCheck, []);
   const { t } = useTranslation();

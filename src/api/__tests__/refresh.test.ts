@@ -9,10 +9,11 @@ import {
   type TestServer,
 } from '@/api/testing/test-server';
 import { useAuth } from '@/lib/auth';
+import { setCurrentPath } from '@/lib/current-route';
 import { getToken, setToken, storage } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
 
-jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
+jest.mock('expo-router', () => ({ router: { replace: jest.fn() }, usePathname: () => '/' }));
 
 const OLD = {
   access: jwtExpiringIn(-60_000, { n: 'old' }),
@@ -163,6 +164,18 @@ describe('renewal on 401', () => {
       'Refresh token has expired, please log in again',
       'No refresh token available',
     );
+  });
+
+  it('keeps the sign-in screen (and what was typed) when the 401 comes from it', async () => {
+    setCurrentPath('/login');
+    try {
+      server.handle((_request, res) => reply(res, 401, { message: 'wrong e-mail or password' }));
+      const result = await outcome(client.post('api/login', { email: 'a@b.c', password: 'x' }));
+      expect(result.status).toBe(401);
+      expect(replace).not.toHaveBeenCalled();
+    } finally {
+      setCurrentPath(null);
+    }
   });
 
   it('passes a 401 to the renewal request itself straight to its caller', async () => {
