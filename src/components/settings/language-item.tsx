@@ -1,11 +1,9 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { translate, useSelectedLanguage } from '@/lib/i18n/utils';
-import { useModal } from '@/ui/modal';
-import { Options, type OptionType } from '@/ui/options';
+import type { OptionType } from '@/ui/options';
 
-import { Item } from './item';
-import { labelOf } from './option-label';
+import { PickerItem } from './picker-item';
 
 function languageOptions(): OptionType[] {
   return [
@@ -16,33 +14,15 @@ function languageOptions(): OptionType[] {
 
 export function LanguageItem() {
   const { language, setLanguage } = useSelectedLanguage();
-  const { ref, present, dismiss } = useModal();
   // Built once, in the language in force when the row first shows.
   const [options] = useState(languageOptions);
-
-  const onSelect = useCallback(
-    (option: OptionType) => {
-      setLanguage(String(option.value));
-      dismiss();
-    },
-    [setLanguage, dismiss],
-  );
-
   return (
-    <>
-      <Item
-        text="settings.language"
-        value={labelOf(options, language)}
-        onPress={() => present()}
-        testID="settings-language"
-      />
-      <Options
-        ref={ref}
-        options={options}
-        value={language}
-        onSelect={onSelect}
-        testID="settings-language-options"
-      />
-    </>
+    <PickerItem
+      text="settings.language"
+      options={options}
+      value={language}
+      onChange={(value) => setLanguage(String(value))}
+      testID="settings-language"
+    />
   );
 }

@@ -1,13 +1,11 @@
-import { useCallback, useMemo } from 'react';
+import { useMemo } from 'react';
 
 import { useModels } from '@/api/queries';
 import type { ModelOption } from '@/api/types';
 import { useSelectedModel } from '@/lib/storage/preferences';
-import { useModal } from '@/ui/modal';
-import { Options, type OptionType } from '@/ui/options';
+import type { OptionType } from '@/ui/options';
 
-import { Item } from './item';
-import { labelOf } from './option-label';
+import { PickerItem } from './picker-item';
 
 function isModelOption(value: unknown): value is ModelOption {
   if (typeof value !== 'object' || value === null) return false;
@@ -24,32 +22,14 @@ export function modelOptions(data: unknown): OptionType[] {
 export function ModeItem() {
   const { data } = useModels();
   const [model, setModel] = useSelectedModel();
-  const { ref, present, dismiss } = useModal();
   const options = useMemo(() => modelOptions(data), [data]);
-
-  const onSelect = useCallback(
-    (option: OptionType) => {
-      setModel(String(option.value));
-      dismiss();
-    },
-    [setModel, dismiss],
-  );
-
   return (
-    <>
-      <Item
-        text="settings.model"
-        value={labelOf(options, model)}
-        onPress={() => present()}
-        testID="settings-model"
-      />
-      <Options
-        ref={ref}
-        options={options}
-        value={model}
-        onSelect={onSelect}
-        testID="settings-model-options"
-      />
-    </>
+    <PickerItem
+      text="settings.model"
+      options={options}
+      value={model}
+      onChange={(value) => setModel(String(value))}
+      testID="settings-model"
+    />
   );
 }

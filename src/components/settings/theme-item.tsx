@@ -1,12 +1,10 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import { translate } from '@/lib/i18n/utils';
 import { type ColorSchemeType, useSelectedTheme } from '@/lib/theme/selected-theme';
-import { useModal } from '@/ui/modal';
-import { Options, type OptionType } from '@/ui/options';
+import type { OptionType } from '@/ui/options';
 
-import { Item } from './item';
-import { labelOf } from './option-label';
+import { PickerItem } from './picker-item';
 
 function themeOptions(): OptionType[] {
   return [
@@ -23,33 +21,17 @@ function isTheme(value: unknown): value is ColorSchemeType {
 
 export function ThemeItem() {
   const { selectedTheme, setSelectedTheme } = useSelectedTheme();
-  const { ref, present, dismiss } = useModal();
   // Built once, in the language in force when the row first shows.
   const [options] = useState(themeOptions);
-
-  const onSelect = useCallback(
-    (option: OptionType) => {
-      if (isTheme(option.value)) setSelectedTheme(option.value);
-      dismiss();
-    },
-    [setSelectedTheme, dismiss],
-  );
-
   return (
-    <>
-      <Item
-        text="settings.theme.title"
-        value={labelOf(options, selectedTheme)}
-        onPress={() => present()}
-        testID="settings-theme"
-      />
-      <Options
-        ref={ref}
-        options={options}
-        value={selectedTheme}
-        onSelect={onSelect}
-        testID="settings-theme-options"
-      />
-    </>
+    <PickerItem
+      text="settings.theme.title"
+      options={options}
+      value={selectedTheme}
+      onChange={(value) => {
+        if (isTheme(value)) setSelectedTheme(value);
+      }}
+      testID="settings-theme"
+    />
   );
 }
