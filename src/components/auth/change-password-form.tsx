@@ -5,10 +5,10 @@ import { useTranslation } from 'react-i18next';
 
 import { Button } from '@/ui/button';
 import { View } from '@/ui/core';
-import { ControlledInput } from '@/ui/input';
 import { Text } from '@/ui/text';
 
 import { submitChangePassword } from './change-password';
+import { PasswordInput } from './password-input';
 import { changePasswordSchema, type ChangePasswordValues } from './schemas';
 
 export function ChangePasswordForm() {
@@ -27,32 +27,23 @@ export function ChangePasswordForm() {
         options={{ title: t('settings.change_password'), headerBackTitle: t('settings.title') }}
       />
       <Text tx="settings.change_password" className="pb-6 text-center text-2xl" />
-      <ControlledInput
+      <PasswordInput
         testID="change-password-current"
         control={control}
         name="currentPassword"
         label={t('settings.change_password_form.current_password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
-      <ControlledInput
+      <PasswordInput
         testID="change-password-new"
         control={control}
         name="newPassword"
         label={t('settings.change_password_form.new_password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
-      <ControlledInput
+      <PasswordInput
         testID="change-password-confirm"
         control={control}
         name="confirmPassword"
         label={t('settings.change_password_form.confirm_password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <Button
         testID="change-password-submit"

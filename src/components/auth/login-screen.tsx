@@ -10,6 +10,7 @@ import { ControlledInput } from '@/ui/input';
 import { TobrinLogo } from '@/ui/tobrin-logo';
 
 import { GithubBtn } from './github-btn';
+import { PasswordInput } from './password-input';
 import { loginSchema, type LoginValues } from './schemas';
 import { submitLogin } from './submit-login';
 import { useSoftKeyboardEffect } from './use-soft-keyboard-effect';
@@ -35,14 +36,11 @@ export function Login() {
         keyboardType="email-address"
         autoCapitalize="none"
       />
-      <ControlledInput
+      <PasswordInput
         testID="login-password"
         control={control}
         name="password"
         label={t('login.password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <View className="flex-row gap-2">
         <Button

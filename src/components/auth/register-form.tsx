@@ -7,6 +7,7 @@ import { View } from '@/ui/core';
 import { ControlledInput } from '@/ui/input';
 import { Text } from '@/ui/text';
 
+import { PasswordInput } from './password-input';
 import { registerSchema, type RegisterValues } from './schemas';
 
 export type RegisterFormProps = {
@@ -30,23 +31,17 @@ export function RegisterForm({ onSubmit = () => undefined }: RegisterFormProps) 
         keyboardType="email-address"
         autoCapitalize="none"
       />
-      <ControlledInput
+      <PasswordInput
         testID="register-password"
         control={control}
         name="password"
         label={t('login.password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
-      <ControlledInput
+      <PasswordInput
         testID="register-confirm-password"
         control={control}
         name="confirmPassword"
         label={t('settings.change_password_form.confirm_password')}
-        placeholder="***"
-        secureTextEntry
-        autoCapitalize="none"
       />
       <Button
         testID="register-submit"
