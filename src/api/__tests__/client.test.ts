@@ -6,7 +6,8 @@ import {
   isNetworkFailure,
   replyMessage,
 } from '@/api/errors';
-import { drop, reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { drop, reply } from '@/api/testing/test-server';
 import { Env } from '@/lib/env';
 import { LOCAL } from '@/lib/i18n/utils';
 import { setToken, storage } from '@/lib/storage';
@@ -21,17 +22,10 @@ jest.mock('expo-localization', () => ({
 }));
 
 const baseAtCreation = client.defaults.baseURL;
-let server: TestServer;
+const server = serveDuringTests();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
-  server.handle((_request, res) => reply(res, 200, { ok: true }));
+  server().handle((_request, res) => reply(res, 200, { ok: true }));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -58,10 +52,10 @@ describe('client settings', () => {
     ['api/summary?page=0', '/api/summary?page=0'],
   ])('joins %s to the base with exactly one slash', async (path, received) => {
     await client.get(path);
-    client.defaults.baseURL = `${server.url}/`;
+    client.defaults.baseURL = `${server().url}/`;
     await client.get(path);
-    client.defaults.baseURL = server.url;
-    expect(server.requests.map((r) => r.path)).toEqual([received, received]);
+    client.defaults.baseURL = server().url;
+    expect(server().requests.map((r) => r.path)).toEqual([received, received]);
   });
 });
 
@@ -73,14 +67,14 @@ describe('request preparation', () => {
   ])('sends %s', async (_label, stored, expected) => {
     if (stored !== undefined) storage.set(LOCAL, stored);
     await client.get('/api/models');
-    expect(server.requests[0].headers['client-app-language']).toBe(expected);
+    expect(server().requests[0].headers['client-app-language']).toBe(expected);
   });
 
   it('sets the identification headers over the caller’s, and keeps the caller’s others', async () => {
     await client.get('/api/models', {
       headers: { 'Client-App-Platform': 'ios', 'Client-App-Version': '0', 'X-Trace': 't-1' },
     });
-    expect(server.requests[0].headers).toMatchObject({
+    expect(server().requests[0].headers).toMatchObject({
       'client-app-platform': 'android',
       'client-app-version': '3.2.1',
       'x-trace': 't-1',
@@ -94,7 +88,7 @@ describe('request preparation', () => {
   ])('sets Authorization from %s', async (_label, pair, expected) => {
     if (pair) void setToken(pair);
     await client.get('/api/profile');
-    expect(server.requests[0].headers.authorization).toBe(expected);
+    expect(server().requests[0].headers.authorization).toBe(expected);
   });
 
   it('reads the pair and the language afresh for every sending', async () => {
@@ -104,7 +98,7 @@ describe('request preparation', () => {
     storage.set(LOCAL, 'en');
     await client.get('/api/models');
     expect(
-      server.requests.map((r) => [r.headers.authorization, r.headers['client-app-language']]),
+      server().requests.map((r) => [r.headers.authorization, r.headers['client-app-language']]),
     ).toEqual([
       ['Bearer one', 'zh'],
       ['Bearer two', 'en'],
@@ -114,7 +108,7 @@ describe('request preparation', () => {
 
 describe('failures', () => {
   it('gives an error reply its status and parsed body', async () => {
-    server.handle((_request, res) => reply(res, 409, { message: 'User already exists' }));
+    server().handle((_request, res) => reply(res, 409, { message: 'User already exists' }));
     const error = await failure(client.post('api/register', { email: 'a@b.c' }));
     expect(isHttpFailure(error)).toBe(true);
     expect(isNetworkFailure(error)).toBe(false);
@@ -124,19 +118,19 @@ describe('failures', () => {
   });
 
   it.each([
-    ['a dropped connection', () => server.handle((_request, res) => drop(res))],
+    ['a dropped connection', () => server().handle((_request, res) => drop(res))],
     ['a refused connection', () => (client.defaults.baseURL = 'http://127.0.0.1:9')],
   ])('reports %s as ERR_NETWORK with no reply', async (_label, arrange) => {
     arrange();
     const error = await failure(client.get('/api/models'));
-    client.defaults.baseURL = server.url;
+    client.defaults.baseURL = server().url;
     expect(error).toMatchObject({ code: 'ERR_NETWORK' });
     expect(isNetworkFailure(error)).toBe(true);
     expect(errorStatus(error)).toBeUndefined();
   });
 
   it('reports the time-out as ECONNABORTED', async () => {
-    server.handle(() => undefined);
+    server().handle(() => undefined);
     const error = await failure(client.get('/api/models', { timeout: 50 }));
     expect(error).toMatchObject({ code: 'ECONNABORTED' });
     expect(isNetworkFailure(error)).toBe(true);

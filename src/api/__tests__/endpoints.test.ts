@@ -1,6 +1,5 @@
 import type { AxiosResponse } from 'axios';
 
-import { client } from '@/api/client';
 import {
   changePassword,
   exchangeGithubCode,
@@ -17,7 +16,8 @@ import { createSummary, deleteSummary, getSummary, listSummaries } from '@/api/e
 import { summaryStreamHeaders, summaryStreamUrl } from '@/api/endpoints/summary-stream';
 import { checkTtsQuota, speechHeaders, speechUrl } from '@/api/endpoints/tts';
 import { getLatestVersion } from '@/api/endpoints/version';
-import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { reply } from '@/api/testing/test-server';
 import { LOCAL } from '@/lib/i18n/utils';
 import { setToken, storage } from '@/lib/storage';
 import { SELECTED_MODEL } from '@/lib/storage/preferences';
@@ -28,17 +28,10 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { version: '1.0.0', extra: { API_URL: 'http://127.0.0.1:7001' } } },
 }));
 
-let server: TestServer;
+const server = serveDuringTests();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
-  server.handle((_request, res) => reply(res, 200, { echoed: true }));
+  server().handle((_request, res) => reply(res, 200, { echoed: true }));
 });
 
 type Case = [string, () => Promise<AxiosResponse<unknown>>, string, string, unknown];
@@ -120,7 +113,7 @@ describe('endpoint wrappers', () => {
     const result = await send();
     expect(result.status).toBe(200);
     expect(result.data).toEqual({ echoed: true });
-    const [request] = server.requests;
+    const [request] = server().requests;
     expect({ method: request.method, path: request.path }).toEqual({ method, path });
     expect(request.body === '' ? '' : JSON.parse(request.body)).toEqual(body);
     expect(request.headers['client-app-platform']).toBe('android');
@@ -128,25 +121,25 @@ describe('endpoint wrappers', () => {
 
   it('sends the password reset as JSON text with its content type', async () => {
     await requestPasswordReset({ email: 'a@b.c' });
-    expect(server.requests[0].headers['content-type']).toBe('application/json');
-    expect(server.requests[0].body).toBe('{"email":"a@b.c"}');
+    expect(server().requests[0].headers['content-type']).toBe('application/json');
+    expect(server().requests[0].body).toBe('{"email":"a@b.c"}');
   });
 
   it('hands back replies of other success statuses for the caller to judge', async () => {
-    server.handle((_request, res) => reply(res, 200, { accessToken: 'a', refreshToken: 'r' }));
+    server().handle((_request, res) => reply(res, 200, { accessToken: 'a', refreshToken: 'r' }));
     await expect(login({ email: 'a@b.c', password: 'pw' })).resolves.toMatchObject({ status: 200 });
   });
 
   it('keeps an identifier inside its own path segment', async () => {
     await getSummary('../profile?x=1');
-    expect(server.requests[0].path).toBe('/api/summary/..%2Fprofile%3Fx%3D1');
+    expect(server().requests[0].path).toBe('/api/summary/..%2Fprofile%3Fx%3D1');
   });
 
   it('uploads a page as multipart with the file part and the accept header', async () => {
     const form = new FormData();
     form.append('file', new Blob(['jpeg'], { type: 'image/jpeg' }), 'photo.jpg');
     await uploadOcr(form);
-    const [request] = server.requests;
+    const [request] = server().requests;
     expect(request).toMatchObject({ method: 'POST', path: '/api/ocr' });
     expect(request.headers.accept).toBe('application/json;charset=utf-8');
     expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);

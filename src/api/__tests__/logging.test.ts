@@ -1,10 +1,11 @@
 import { inspect } from 'node:util';
 
 import { client } from '@/api/client';
-import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { reply } from '@/api/testing/test-server';
 import { checkAccessTokenExpiry, checkRefreshTokenExpiry } from '@/api/token-expiry';
 import { signOut } from '@/lib/auth';
-import { setToken, storage } from '@/lib/storage';
+import { setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -19,17 +20,10 @@ const NEW = {
 };
 const SECRETS = [OLD.access, OLD.refresh, NEW.access, NEW.refresh];
 
-let server: TestServer;
+const server = serveDuringTests();
 let output: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
   output = [];
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) {
     jest.spyOn(console, method).mockImplementation((...parts: unknown[]) => {
@@ -41,7 +35,7 @@ afterEach(() => jest.restoreAllMocks());
 
 /** Every answer of this backend carries token text, so a logged body or config would show it. */
 function backend(renewal: number) {
-  server.handle((request, res) => {
+  server().handle((request, res) => {
     if (request.path === '/api/refreshToken') {
       if (renewal === 201) reply(res, 201, { accessToken: NEW.access, refreshToken: NEW.refresh });
       else reply(res, renewal, { message: `refused ${OLD.refresh}` });

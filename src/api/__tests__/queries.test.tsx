@@ -2,22 +2,16 @@ import { QueryClient, QueryClientProvider, type UseQueryResult } from '@tanstack
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { client } from '@/api/client';
 import { useProfileStore } from '@/api/profile-store';
 import { useModels, useSummaries, useSummary } from '@/api/queries';
-import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { reply } from '@/api/testing/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
-let server: TestServer;
+const server = serveDuringTests();
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
   useProfileStore.setState({ userProfile: null, loading: false, error: null });
 });
 
@@ -43,7 +37,7 @@ describe('query wrappers', () => {
     ],
     ['useModels', () => useModels(), ['models'], '/api/models'],
   ])('%s caches the reply body under its name and variables', async (_label, hook, key, path) => {
-    server.handle((request, res) => reply(res, 200, { from: request.path }));
+    server().handle((request, res) => reply(res, 200, { from: request.path }));
     const { result } = renderHook(hook, { wrapper });
     await waitFor(() => expect(result.current.isSuccess).toBe(true));
     expect(result.current.data).toEqual({ from: path });
@@ -51,10 +45,10 @@ describe('query wrappers', () => {
   });
 
   it('reports a failed query and runs it again on request', async () => {
-    server.handle((_request, res) => reply(res, 500, { message: 'down' }));
+    server().handle((_request, res) => reply(res, 500, { message: 'down' }));
     const { result } = renderHook(() => useModels(), { wrapper });
     await waitFor(() => expect(result.current.isError).toBe(true));
-    server.handle((_request, res) => reply(res, 200, [{ id: 'summary', name: 'Default' }]));
+    server().handle((_request, res) => reply(res, 200, [{ id: 'summary', name: 'Default' }]));
     const again = await act(() => result.current.refetch());
     expect(again.data).toEqual([{ id: 'summary', name: 'Default' }]);
     expect(cache.getQueryData(['models'])).toEqual([{ id: 'summary', name: 'Default' }]);
@@ -65,7 +59,7 @@ describe('profile store', () => {
   const profile = { subscription: [{ ocrCountLimit: 20 }] };
 
   it('loads the profile and clears it on request', async () => {
-    server.handle((_request, res) => reply(res, 200, profile));
+    server().handle((_request, res) => reply(res, 200, profile));
     const pending = useProfileStore.getState().fetchUserProfile();
     expect(useProfileStore.getState()).toMatchObject({ loading: true, error: null });
     await pending;
@@ -76,7 +70,7 @@ describe('profile store', () => {
 
   it('keeps the last profile when a later fetch fails', async () => {
     useProfileStore.setState({ userProfile: profile });
-    server.handle((_request, res) => reply(res, 500, { message: 'down' }));
+    server().handle((_request, res) => reply(res, 500, { message: 'down' }));
     await useProfileStore.getState().fetchUserProfile();
     expect(useProfileStore.getState()).toMatchObject({
       userProfile: profile,

@@ -2,15 +2,11 @@ import { isAxiosError } from 'axios';
 import { router } from 'expo-router';
 
 import { client } from '@/api/client';
-import {
-  type RecordedRequest,
-  reply,
-  startTestServer,
-  type TestServer,
-} from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { type RecordedRequest, reply } from '@/api/testing/test-server';
 import { useAuth } from '@/lib/auth';
 import { setCurrentPath } from '@/lib/current-route';
-import { getToken, setToken, storage } from '@/lib/storage';
+import { getToken, setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() }, usePathname: () => '/' }));
@@ -24,17 +20,10 @@ const NEW = {
   refresh: jwtExpiringIn(86_400_000 * 8),
 };
 
-let server: TestServer;
+const server = serveDuringTests();
 const replace = router.replace as jest.Mock;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
   replace.mockClear();
   useAuth.setState({ status: 'signIn', token: OLD });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -42,13 +31,13 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 const bearerOf = (request: RecordedRequest) => request.headers.authorization;
-const renewals = () => server.requests.filter((r) => r.path === '/api/refreshToken');
+const renewals = () => server().requests.filter((r) => r.path === '/api/refreshToken');
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Resources answer 401 to the old bearer after a per-path delay, 200 to the new one. */
 function backend({ renewal = 201, afterRenewal = 200 } = {}) {
   const lag: Record<string, number> = { '/a': 60, '/b': 10, '/c': 35 };
-  server.handle(async (request, res) => {
+  server().handle(async (request, res) => {
     if (request.path === '/api/refreshToken') {
       await wait(150);
       if (renewal === 201) reply(res, 201, { accessToken: NEW.access, refreshToken: NEW.refresh });
@@ -96,7 +85,7 @@ describe('renewal on 401', () => {
     expect(JSON.parse(renewals()[0].body)).toEqual({ refreshToken: OLD.refresh });
     // First sendings in call order, then the replays in the order of their 401s.
     expect(sent).toEqual(['/a', '/b', '/c', '/api/refreshToken', '/b', '/c', '/a']);
-    const replays = server.requests.filter((r) => bearerOf(r) === `Bearer ${NEW.access}`);
+    const replays = server().requests.filter((r) => bearerOf(r) === `Bearer ${NEW.access}`);
     expect(replays.map((r) => r.path).sort()).toEqual(['/a', '/b', '/c']);
     expect(getToken()).toEqual(NEW);
     // The auth store's pair mirrors the last sign-in only; renewals leave it.
@@ -110,7 +99,7 @@ describe('renewal on 401', () => {
     const result = await outcome(client.get('/b'));
     expect(result).toEqual({ status: 401, data: { path: '/b', second: true } });
     expect(renewals()).toHaveLength(1);
-    expect(server.requests).toHaveLength(3);
+    expect(server().requests).toHaveLength(3);
   });
 
   it('starts a fresh renewal for a 401 that arrives after the last one finished', async () => {
@@ -154,11 +143,11 @@ describe('renewal on 401', () => {
   );
 
   it('runs the failed path at once for a 401 with no stored pair, so sign-in still gets its 401', async () => {
-    server.handle((_request, res) => reply(res, 401, { message: 'wrong e-mail or password' }));
+    server().handle((_request, res) => reply(res, 401, { message: 'wrong e-mail or password' }));
     const result = await outcome(client.post('api/login', { email: 'a@b.c', password: 'x' }));
 
     expect(result).toEqual({ status: 401, data: { message: 'wrong e-mail or password' } });
-    expect(server.requests.map((r) => r.path)).toEqual(['/api/login']);
+    expect(server().requests.map((r) => r.path)).toEqual(['/api/login']);
     expect(replace).toHaveBeenCalledWith('/login');
     expect(console.log).toHaveBeenCalledWith(
       'Refresh token has expired, please log in again',
@@ -169,7 +158,7 @@ describe('renewal on 401', () => {
   it('keeps the sign-in screen (and what was typed) when the 401 comes from it', async () => {
     setCurrentPath('/login');
     try {
-      server.handle((_request, res) => reply(res, 401, { message: 'wrong e-mail or password' }));
+      server().handle((_request, res) => reply(res, 401, { message: 'wrong e-mail or password' }));
       const result = await outcome(client.post('api/login', { email: 'a@b.c', password: 'x' }));
       expect(result.status).toBe(401);
       expect(replace).not.toHaveBeenCalled();
@@ -180,18 +169,18 @@ describe('renewal on 401', () => {
 
   it('passes a 401 to the renewal request itself straight to its caller', async () => {
     void setToken(OLD);
-    server.handle((_request, res) => reply(res, 401, { message: 'refused' }));
+    server().handle((_request, res) => reply(res, 401, { message: 'refused' }));
     const result = await outcome(client.post('/api/refreshToken', { refreshToken: OLD.refresh }));
     expect(result.status).toBe(401);
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
     expect(replace).not.toHaveBeenCalled();
     expect(getToken()).toEqual(OLD);
   });
 
   it.each([403, 500])('passes a %s on unchanged', async (status) => {
     void setToken(OLD);
-    server.handle((_request, res) => reply(res, status, { message: 'no' }));
+    server().handle((_request, res) => reply(res, status, { message: 'no' }));
     expect(await outcome(client.get('/a'))).toEqual({ status, data: { message: 'no' } });
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
   });
 });

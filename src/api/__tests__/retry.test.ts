@@ -3,22 +3,16 @@ import { isAxiosError } from 'axios';
 import { client } from '@/api/client';
 import { uploadOcr } from '@/api/endpoints/ocr';
 import { createSummary } from '@/api/endpoints/summary';
-import { drop, reply, startTestServer, type TestServer } from '@/api/testing/test-server';
-import { setToken, storage } from '@/lib/storage';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { drop, reply } from '@/api/testing/test-server';
+import { setToken } from '@/lib/storage';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 
-let server: TestServer;
+const server = serveDuringTests();
 let logs: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
     logs.push(parts.join(' '));
@@ -66,26 +60,26 @@ async function untilRetry(n: number): Promise<void> {
 
 describe('page upload retries', () => {
   it('sends a dropped upload 5 more times, 1 to 5 s apart, then fails with ERR_NETWORK', async () => {
-    server.handle((_request, res) => drop(res));
+    server().handle((_request, res) => drop(res));
     const start = Date.now();
     const result = settle(uploadOcr(pageForm()));
 
     for (let n = 1; n <= 5; n++) {
       await untilRetry(n);
-      expect(server.requests).toHaveLength(n);
+      expect(server().requests).toHaveLength(n);
       jest.advanceTimersByTime(1000 * n - 1);
       for (let i = 0; i < 50; i++) await turn();
-      expect(server.requests).toHaveLength(n);
+      expect(server().requests).toHaveLength(n);
       jest.advanceTimersByTime(1);
-      await until(() => server.requests.length === n + 1, `sending ${n + 1}`);
+      await until(() => server().requests.length === n + 1, `sending ${n + 1}`);
     }
 
     expect(await result).toEqual({ code: 'ERR_NETWORK', status: undefined });
-    expect(server.requests).toHaveLength(6);
+    expect(server().requests).toHaveLength(6);
     expect(Date.now() - start).toBe(15_000);
     expect(retryLines()).toEqual([1, 2, 3, 4, 5].map((n) => `Retrying request... Attempt ${n}`));
     // Every sending is a whole new one: body and headers again.
-    for (const request of server.requests) {
+    for (const request of server().requests) {
       expect(request.body).toContain('filename="photo.jpg"');
       expect(request.headers['client-app-platform']).toBe('android');
     }
@@ -93,8 +87,8 @@ describe('page upload retries', () => {
 
   it('prepares each retry afresh, with the pair stored by then', async () => {
     void setToken({ access: 'first', refresh: 'r' });
-    server.handle((request, res) => {
-      if (server.requests.length === 1) return drop(res);
+    server().handle((request, res) => {
+      if (server().requests.length === 1) return drop(res);
       reply(res, 200, { code: 0, id: 'ocr-1', ocrText: 'text' });
     });
     const result = settle(uploadOcr(pageForm()));
@@ -103,25 +97,25 @@ describe('page upload retries', () => {
     jest.advanceTimersByTime(1000);
 
     expect(await result).toMatchObject({ reply: { status: 200, data: { code: 0, id: 'ocr-1' } } });
-    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+    expect(server().requests.map((r) => r.headers.authorization)).toEqual([
       'Bearer first',
       'Bearer second',
     ]);
   });
 
   it('retries an upload that ran into the time-out', async () => {
-    server.handle((_request, res) => {
+    server().handle((_request, res) => {
       // The first sending never gets an answer; the retry does.
-      if (server.requests.length > 1) reply(res, 200, { code: 0, id: 'ocr-2', ocrText: 't' });
+      if (server().requests.length > 1) reply(res, 200, { code: 0, id: 'ocr-2', ocrText: 't' });
     });
     const result = settle(client.post('/api/ocr', pageForm(), { timeout: 150 }));
-    await until(() => server.requests.length === 1, 'the first sending');
+    await until(() => server().requests.length === 1, 'the first sending');
     // The time-out runs on the faked clock too.
     jest.advanceTimersByTime(150);
     await untilRetry(1);
     jest.advanceTimersByTime(1000);
     expect(await result).toMatchObject({ reply: { status: 200 } });
-    expect(server.requests).toHaveLength(2);
+    expect(server().requests).toHaveLength(2);
   });
 
   it.each([
@@ -130,13 +124,13 @@ describe('page upload retries', () => {
     ['a summary creation without network', () => createSummary(['a']), 'drop'],
     ['another path without network', () => client.get('/api/ocr/status'), 'drop'],
   ] as const)('does not retry %s', async (_label, send, answer) => {
-    server.handle((_request, res) =>
+    server().handle((_request, res) =>
       answer === 'drop' ? drop(res) : reply(res, answer, { message: 'no' }),
     );
     const result = await settle(send());
     if (answer === 'drop') expect(result).toEqual({ code: 'ERR_NETWORK', status: undefined });
     else expect(result.status).toBe(answer);
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
     expect(retryLines()).toEqual([]);
   });
 });

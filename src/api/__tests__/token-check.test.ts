@@ -2,12 +2,12 @@ import { act, renderHook } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { client } from '@/api/client';
-import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { reply } from '@/api/testing/test-server';
 import { checkAccessTokenExpiry, checkRefreshTokenExpiry } from '@/api/token-expiry';
 import { useTokenCheck } from '@/api/use-token-check';
 import { signOut, useAuth } from '@/lib/auth';
-import { getToken, setToken, storage } from '@/lib/storage';
+import { getToken, setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
@@ -17,17 +17,10 @@ const MIN = 60_000;
 const HOUR = 60 * MIN;
 const RENEWED = { accessToken: 'renewed-access', refreshToken: 'renewed-refresh' };
 
-let server: TestServer;
+const server = serveDuringTests();
 let logs: string[];
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  storage.clearAll();
   useAuth.setState({ status: 'signIn', token: null });
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
@@ -55,7 +48,7 @@ describe('expiry checks', () => {
     ['refresh', 23 * HOUR, 'Refresh token is about to expire, refreshing...', true],
     ['refresh', 25 * HOUR, 'Time until refresh token expires: 25 hours', false],
   ] as const)('%s token with %d ms left: %s', async (which, left, line, renews) => {
-    server.handle((_request, res) => reply(res, 201, RENEWED));
+    server().handle((_request, res) => reply(res, 201, RENEWED));
     const pair = which === 'access' ? storePair(left, 30 * 24 * HOUR) : storePair(5 * HOUR, left);
     const check = which === 'access' ? checkAccessTokenExpiry : checkRefreshTokenExpiry;
 
@@ -63,17 +56,17 @@ describe('expiry checks', () => {
 
     expect(logs).toEqual([line]);
     if (renews) {
-      expect(server.requests).toHaveLength(1);
-      expect(server.requests[0]).toMatchObject({ method: 'POST', path: '/api/refreshToken' });
-      expect(JSON.parse(server.requests[0].body)).toEqual({ refreshToken: pair.refresh });
+      expect(server().requests).toHaveLength(1);
+      expect(server().requests[0]).toMatchObject({ method: 'POST', path: '/api/refreshToken' });
+      expect(JSON.parse(server().requests[0].body)).toEqual({ refreshToken: pair.refresh });
       // An ordinary request of the client: the usual headers, the current bearer.
-      expect(server.requests[0].headers).toMatchObject({
+      expect(server().requests[0].headers).toMatchObject({
         authorization: `Bearer ${pair.access}`,
         'client-app-platform': 'android',
       });
       expect(getToken()).toEqual({ access: 'renewed-access', refresh: 'renewed-refresh' });
     } else {
-      expect(server.requests).toHaveLength(0);
+      expect(server().requests).toHaveLength(0);
       expect(getToken()).toEqual(pair);
     }
   });
@@ -89,7 +82,7 @@ describe('expiry checks', () => {
   });
 
   it('logs a renewal answered 500 and changes nothing', async () => {
-    server.handle((_request, res) => reply(res, 500, { message: 'down' }));
+    server().handle((_request, res) => reply(res, 500, { message: 'down' }));
     const pair = storePair(MIN, 30 * 24 * HOUR);
     await checkAccessTokenExpiry(signOut, NOW);
     expect(logs).toEqual([
@@ -101,12 +94,12 @@ describe('expiry checks', () => {
   });
 
   it('signs out on a renewal answered 401, without the client’s own renewal', async () => {
-    server.handle((_request, res) => reply(res, 401, { message: 'expired' }));
+    server().handle((_request, res) => reply(res, 401, { message: 'expired' }));
     storePair(5 * HOUR, HOUR);
     await checkRefreshTokenExpiry(signOut, NOW);
     expect(useAuth.getState().status).toBe('signOut');
     expect(getToken()).toBeNull();
-    expect(server.requests).toHaveLength(1);
+    expect(server().requests).toHaveLength(1);
     expect(router.replace).not.toHaveBeenCalled();
   });
 
@@ -118,7 +111,7 @@ describe('expiry checks', () => {
     const before = getToken();
     await checkAccessTokenExpiry(signOut, NOW);
     expect(logs).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(server().requests).toHaveLength(0);
     expect(getToken()).toEqual(before);
     expect(useAuth.getState().status).toBe('signIn');
   });
