@@ -3,32 +3,21 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { client } from '@/api/client';
-import { startTestServer, type TestServer } from '@/api/testing/test-server';
-import { storage } from '@/lib/storage';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import type { TestServer } from '@/api/testing/test-server';
 
 import { router } from './router-mock';
 
-/** Starts one server for the file and points the shared client at it. */
+/** The file's server, with alerts recorded for `alerts()` and navigation calls counted from zero in each test. */
 export function startScreenServer(): () => TestServer {
-  let server: TestServer | undefined;
-  beforeAll(async () => {
-    server = await startTestServer();
-    client.defaults.baseURL = server.url;
-  });
-  afterAll(() => server?.close());
+  const server = serveDuringTests();
   beforeEach(() => {
-    server?.reset();
-    storage.clearAll();
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
     jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
     for (const navigate of Object.values(router)) navigate.mockClear();
   });
   afterEach(() => jest.restoreAllMocks());
-  return () => {
-    if (!server) throw new Error('the test server has not started');
-    return server;
-  };
+  return server;
 }
 
 /** Every alert shown so far, as [title, message] (message absent for a single text). */

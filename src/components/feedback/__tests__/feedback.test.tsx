@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { client } from '@/api/client';
-import { drop, reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { drop, reply, type TestServer } from '@/api/testing/test-server';
 import { hydrateAuth, useAuth } from '@/lib/auth';
 import i18n from '@/lib/i18n';
 import { setToken, storage } from '@/lib/storage';
@@ -14,21 +14,13 @@ jest.mock('expo-constants', () => ({
   default: { expoConfig: { version: '2.4.0', extra: { NAME: 'Skimwell', VERSION: '2.4.0' } } },
 }));
 
-let server: TestServer;
+const server = serveDuringTests();
 let answer: (res: Parameters<Parameters<TestServer['handle']>[0]>[1]) => void;
 const access = jwtExpiringIn(3_600_000);
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  storage.clearAll();
-  server.reset();
   answer = (res) => reply(res, 201, { id: 'f-1' });
-  server.handle((request, res) => {
+  server().handle((request, res) => {
     if (request.path === '/api/feedback') return answer(res);
     if (request.path === '/api/models') return reply(res, 200, []);
     return reply(res, 200, { version: '2.4.0', isMandatory: false, downloadUrl: '' });
@@ -58,7 +50,7 @@ async function submit(values: { contact?: string; message?: string }) {
   await act(async () => fireEvent.press(screen.getByTestId('feedback-submit')));
 }
 
-const feedbackRequests = () => server.requests.filter((r) => r.path === '/api/feedback');
+const feedbackRequests = () => server().requests.filter((r) => r.path === '/api/feedback');
 const errorOf = (field: string) => screen.queryByTestId(`feedback-${field}-error`);
 
 describe('validation', () => {

@@ -5,9 +5,9 @@ import { colorScheme } from 'nativewind';
 import { Linking, Share } from 'react-native';
 
 import { queryClient } from '@/api/api-provider';
-import { client } from '@/api/client';
 import { summaryStreamUrl } from '@/api/endpoints/summary-stream';
-import { reply, startTestServer, type TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/api/testing/serve-during-tests';
+import { reply } from '@/api/testing/test-server';
 import type { TokenPair } from '@/api/types';
 import { shareAppLink } from '@/components/settings/share-app-link';
 import { hydrateAuth, useAuth } from '@/lib/auth';
@@ -32,20 +32,12 @@ const MODELS = [
   { id: 'deep', name: 'Deep read' },
 ];
 
-let server: TestServer;
+const server = serveDuringTests();
 let models: { status: number; body: unknown };
 
-beforeAll(async () => {
-  server = await startTestServer();
-  client.defaults.baseURL = server.url;
-});
-afterAll(() => server.close());
-
 beforeEach(() => {
-  storage.clearAll();
-  server.reset();
   models = { status: 200, body: MODELS };
-  server.handle((request, res) => {
+  server().handle((request, res) => {
     if (request.path === '/api/models') return reply(res, models.status, models.body);
     if (request.path.startsWith('/api/version/latest'))
       return reply(res, 200, { version: '2.4.0', isMandatory: false, downloadUrl: '' });
@@ -164,9 +156,9 @@ describe('pickers', () => {
     // The option labels were built in the language of the first draw.
     expect(valueOf('settings-language')).toBe('Chinese');
 
-    server.requests.length = 0;
+    server().requests.length = 0;
     await act(() => queryClient.refetchQueries({ queryKey: ['models'] }));
-    expect(server.requests.map((r) => r.headers['client-app-language'])).toEqual(['zh']);
+    expect(server().requests.map((r) => r.headers['client-app-language'])).toEqual(['zh']);
   });
 
   it('theme: closes the sheet, applies the scheme and stores it', () => {
