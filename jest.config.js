@@ -10,7 +10,7 @@ module.exports = {
   ],
   modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|expo-router|react-navigation|@react-navigation/.*|nativewind|react-native-css-interop|@gorhom/.*|@shopify/.*|nitro-core|zustand|@tanstack/.*|standard-navigation))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|expo-router|react-navigation|@react-navigation/.*|nativewind|react-native-css-interop|@gorhom/.*|@shopify/.*|nitro-core|zustand|@tanstack/.*|standard-navigation))',
   ],
   moduleNameMapper: {
     '\\.css$': '<rootDir>/src/test/style-stub.js',

@@ -1,6 +1,7 @@
 import '../../global.css';
 import '@/lib/i18n';
 
+import { Inter_400Regular, useFonts } from '@expo-google-fonts/inter';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -37,6 +38,9 @@ export default function RootLayout() {
   useTrackCurrentPath();
   // Once per process, after the first draw; nothing waits for it.
   useEffect(startUpdateCheck, []);
+  // The kit's `font-inter` class names this family. Screens draw at once and
+  // take the face when it arrives; the splash screen usually covers the swap.
+  useFonts({ Inter: Inter_400Regular });
   const { t } = useTranslation();
   return (
     <Providers>
