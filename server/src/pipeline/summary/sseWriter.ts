@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
 import type { SummaryStreamMessage } from '../../../../src/api/types';
+import { drained } from '../../http/drain';
 import { startRawResponse } from '../rawHead';
 
 export type SseWriter = {
@@ -25,15 +26,7 @@ export function openEventStream(reply: FastifyReply): SseWriter {
     message: async (fragment) => {
       const data: SummaryStreamMessage = { msg: fragment };
       if (raw.write(`data: ${JSON.stringify(data)}\n\n`) || raw.destroyed) return;
-      await new Promise<void>((resolve) => {
-        const done = () => {
-          raw.off('drain', done);
-          raw.off('close', done);
-          resolve();
-        };
-        raw.on('drain', done);
-        raw.on('close', done);
-      });
+      await drained(raw);
     },
     end: () => {
       raw.end('event: end\ndata: {"done":true}\n\n');

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { drained } from '../../http/drain';
 import { HttpError } from '../../http/validate';
 import { startRawResponse } from '../rawHead';
 import type { PipelineRuntime } from '../runtime';
@@ -56,15 +57,7 @@ export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): vo
       for (let step = first; !step.done; step = await audio.next()) {
         if (controller.signal.aborted) break;
         if (!raw.write(step.value)) {
-          await new Promise<void>((resolve) => {
-            const done = () => {
-              raw.off('drain', done);
-              raw.off('close', done);
-              resolve();
-            };
-            raw.on('drain', done);
-            raw.on('close', done);
-          });
+          await drained(raw);
         }
       }
     } catch (error) {
