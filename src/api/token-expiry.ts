@@ -3,6 +3,7 @@ import { msUntilExpiry } from '@/lib/auth';
 import { getToken, setToken } from '@/lib/storage';
 
 import { describeError, errorStatus } from './errors';
+import type { TokenPair } from './types';
 
 export const ACCESS_THRESHOLD_MS = 30 * 60 * 1000;
 export const REFRESH_THRESHOLD_MS = 24 * 60 * 60 * 1000;
@@ -37,27 +38,40 @@ function remaining(token: string | undefined, now: number): number | undefined {
   }
 }
 
-export async function checkAccessTokenExpiry(signOut: () => void, now = Date.now()): Promise<void> {
-  const left = remaining(getToken()?.access, now);
+type ExpiryCheck = {
+  token: (pair: TokenPair | null) => string | undefined;
+  thresholdMs: number;
+  soon: string;
+  left: (ms: number) => string;
+};
+
+const ACCESS_CHECK: ExpiryCheck = {
+  token: (pair) => pair?.access,
+  thresholdMs: ACCESS_THRESHOLD_MS,
+  soon: 'Access token is about to expire, refreshing...',
+  left: (ms) => `Time until access token expires: ${ms / 1000} seconds`,
+};
+
+const REFRESH_CHECK: ExpiryCheck = {
+  token: (pair) => pair?.refresh,
+  thresholdMs: REFRESH_THRESHOLD_MS,
+  soon: 'Refresh token is about to expire, refreshing...',
+  left: (ms) => `Time until refresh token expires: ${ms / 1000 / 60 / 60} hours`,
+};
+
+async function checkExpiry(check: ExpiryCheck, signOut: () => void, now: number): Promise<void> {
+  const left = remaining(check.token(getToken()), now);
   if (left === undefined) return;
-  if (left < ACCESS_THRESHOLD_MS) {
-    console.log('Access token is about to expire, refreshing...');
+  if (left < check.thresholdMs) {
+    console.log(check.soon);
     await renewForWatcher(signOut);
     return;
   }
-  console.log(`Time until access token expires: ${left / 1000} seconds`);
+  console.log(check.left(left));
 }
 
-export async function checkRefreshTokenExpiry(
-  signOut: () => void,
-  now = Date.now(),
-): Promise<void> {
-  const left = remaining(getToken()?.refresh, now);
-  if (left === undefined) return;
-  if (left < REFRESH_THRESHOLD_MS) {
-    console.log('Refresh token is about to expire, refreshing...');
-    await renewForWatcher(signOut);
-    return;
-  }
-  console.log(`Time until refresh token expires: ${left / 1000 / 60 / 60} hours`);
-}
+export const checkAccessTokenExpiry = (signOut: () => void, now = Date.now()) =>
+  checkExpiry(ACCESS_CHECK, signOut, now);
+
+export const checkRefreshTokenExpiry = (signOut: () => void, now = Date.now()) =>
+  checkExpiry(REFRESH_CHECK, signOut, now);
