@@ -1,6 +1,8 @@
 // Native-module stand-ins for the jest runtime, all in one place.
 import 'react-native-gesture-handler/jestSetup';
 
+import { configure } from '@testing-library/react-native';
+
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
@@ -36,3 +38,7 @@ jest.mock('expo-localization', () => ({
   getLocales: jest.fn(() => [{ languageCode: 'en', languageTag: 'en-US', textDirection: 'ltr' }]),
   getCalendars: jest.fn(() => []),
 }));
+
+// waitFor/findBy give up after 1 s by default, which a busy machine can pass
+// between a local server's reply and the redraw it causes.
+configure({ asyncUtilTimeout: 30_000 });

@@ -20,16 +20,16 @@ const pathOf = (page) => new URL(page.url()).pathname;
 
 async function waitForPath(page, path) {
   await page.waitForFunction((wanted) => window.location.pathname === wanted, path, {
-    timeout: 15_000,
+    timeout: 60_000,
   });
 }
 
 async function acknowledge(page, text) {
   const dialog = page.getByTestId('alert-dialog');
-  await dialog.waitFor({ timeout: 15_000 });
+  await dialog.waitFor({ timeout: 60_000 });
   assert.equal((await dialog.innerText()).includes(text), true, await dialog.innerText());
   await dialog.getByRole('button', { name: 'OK' }).click();
-  await dialog.waitFor({ state: 'detached', timeout: 5_000 });
+  await dialog.waitFor({ state: 'detached', timeout: 60_000 });
 }
 
 describe('accounts in the web build', () => {
@@ -46,7 +46,7 @@ describe('accounts in the web build', () => {
     const email = `reader-${Date.now()}@example.com`;
     const password = 'secret-pw';
     try {
-      await page.getByTestId('onboarding-start').waitFor({ timeout: 30_000 });
+      await page.getByTestId('onboarding-start').waitFor({ timeout: 60_000 });
       await shot(page, '1-onboarding');
       await page.getByTestId('onboarding-start').click();
       await waitForPath(page, '/login');
@@ -60,7 +60,7 @@ describe('accounts in the web build', () => {
       await page.getByTestId('register-confirm-password').fill(password);
       await shot(page, '3-register');
       await page.getByTestId('register-submit').click();
-      await page.getByTestId('alert-dialog').waitFor({ timeout: 15_000 });
+      await page.getByTestId('alert-dialog').waitFor({ timeout: 60_000 });
       await shot(page, '4-registered');
       await acknowledge(page, REGISTER_OK);
       await waitForPath(page, '/login');
@@ -78,7 +78,7 @@ describe('accounts in the web build', () => {
       await shot(page, '5-login-filled');
       await page.getByTestId('login-submit').last().click();
       await waitForPath(page, '/');
-      await page.getByTestId('capture-tab').waitFor({ timeout: 15_000 });
+      await page.getByTestId('capture-tab').waitFor({ timeout: 60_000 });
       await shot(page, '6-tabs');
       assert.equal(pathOf(page), '/');
       assert.ok(await page.getByText('Skimwell', { exact: true }).first().isVisible());

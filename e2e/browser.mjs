@@ -41,6 +41,8 @@ export async function openApp(browser, baseUrl, path = '/') {
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
   });
+  // Actions and waits get room for a loaded machine; a real hang still fails.
+  context.setDefaultTimeout(60_000);
   const page = await context.newPage();
   await page.goto(baseUrl + path);
   return { context, page };

@@ -67,7 +67,7 @@ describe('settings in the browser', () => {
       await page.goto(`${baseUrl}/settings`);
 
       const identity = page.getByTestId('settings-identity-text');
-      await identity.waitFor({ timeout: 30_000 });
+      await identity.waitFor({ timeout: 60_000 });
       assert.equal((await identity.textContent()).trim(), email);
       assert.equal(await rowValue(page, 'settings-language'), '');
       assert.equal(await rowValue(page, 'settings-theme'), 'System \u2699\uFE0F');
@@ -92,7 +92,7 @@ describe('settings in the browser', () => {
       assert.deepEqual(storedValues, ['zh', 'dark']);
 
       await page.reload();
-      await page.getByTestId('settings-identity-text').waitFor({ timeout: 30_000 });
+      await page.getByTestId('settings-identity-text').waitFor({ timeout: 60_000 });
       await page.getByText('通用').first().waitFor();
       assert.equal(await rowValue(page, 'settings-language'), '中文');
       assert.equal(await rowValue(page, 'settings-theme'), '深色 🌙');

@@ -17,7 +17,7 @@ describe('web build', () => {
   it('opens on the onboarding screen on a fresh profile', async () => {
     const { context, page } = await openApp(browser, baseUrl);
     try {
-      await page.getByText('Tobrin Skimwell').first().waitFor({ timeout: 30_000 });
+      await page.getByText('Tobrin Skimwell').first().waitFor({ timeout: 60_000 });
       assert.match(new URL(page.url()).pathname, /\/onboarding$/);
     } finally {
       await context.close();

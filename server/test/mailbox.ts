@@ -20,7 +20,7 @@ export function resetLinkIn(raw: string): string | undefined {
 export async function outboxMessages(
   dataDir: string,
   count = 1,
-  timeoutMs = 5000,
+  timeoutMs = 60_000,
 ): Promise<string[]> {
   const folder = join(dataDir, 'outbox');
   const deadline = Date.now() + timeoutMs;

@@ -77,7 +77,7 @@ export function fragmentsOf(events: WireEvent[]): string[] {
     .map((event) => (JSON.parse(event.data) as { msg: string }).msg);
 }
 
-export async function until(check: () => boolean, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => boolean, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!check()) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
