@@ -19,6 +19,7 @@ module.exports = {
   moduleNameMapper: {
     '\\.css$': '<rootDir>/src/test/style-stub.js',
     '^@/(.*)$': '<rootDir>/src/$1',
+    '^@protocol/(.*)$': '<rootDir>/protocol/$1',
     // The react-native export condition hands jest axios's browser build, whose
     // only adapters are XMLHttpRequest (absent under jest) and fetch (expo's
     // stub here). Its Node build is the same axios with the http adapter, so

@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { TokenReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
-import type { TokenReply } from '../../src/api/types';
 import { buildServer } from '../src/app';
 
 export type TestServer = {

@@ -1,6 +1,5 @@
+import type { ErrorBody } from '@protocol/records';
 import { isAxiosError } from 'axios';
-
-import type { ErrorBody } from './types';
 
 /** Codes the client gives a failure that got no reply (dropped connection, time-out). */
 export const NETWORK_ERROR = 'ERR_NETWORK';

@@ -1,9 +1,9 @@
+import type { UserProfile } from '@protocol/records';
 import { create } from 'zustand';
 
 import { createSelectors } from '@/lib/utils';
 
 import { getProfile } from './endpoints/profile';
-import type { UserProfile } from './types';
 
 type ProfileState = {
   userProfile: UserProfile | null;

@@ -1,3 +1,4 @@
+import type { TokenReply } from '@protocol/records';
 import {
   type AxiosError,
   type AxiosInstance,
@@ -11,7 +12,6 @@ import { getCurrentPath } from '@/lib/current-route';
 import { getToken, removeToken, setToken } from '@/lib/storage';
 
 import { describeError } from './errors';
-import type { TokenReply } from './types';
 
 export const REFRESH_TOKEN_PATH = '/api/refreshToken';
 

@@ -1,3 +1,9 @@
+import {
+  HEADER_AUTHORIZATION,
+  HEADER_LANGUAGE,
+  HEADER_PLATFORM,
+  HEADER_VERSION,
+} from '@protocol/rules';
 import type { InternalAxiosRequestConfig } from 'axios';
 
 import { appVersion } from '@/lib/env';
@@ -24,12 +30,12 @@ export function bearer(): string | undefined {
  * cached: the preference store answers synchronously from memory.
  */
 export function prepareRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  config.headers.set('Client-App-Language', requestLanguage());
-  config.headers.set('Client-App-Platform', PLATFORM);
-  config.headers.set('Client-App-Version', appVersion);
+  config.headers.set(HEADER_LANGUAGE, requestLanguage());
+  config.headers.set(HEADER_PLATFORM, PLATFORM);
+  config.headers.set(HEADER_VERSION, appVersion);
   const authorization = bearer();
-  if (authorization) config.headers.set('Authorization', authorization);
+  if (authorization) config.headers.set(HEADER_AUTHORIZATION, authorization);
   // A description sent again after sign-out must not keep the bearer of its first sending.
-  else config.headers.delete('Authorization');
+  else config.headers.delete(HEADER_AUTHORIZATION);
   return config;
 }

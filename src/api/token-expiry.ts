@@ -1,9 +1,9 @@
 import { refreshToken } from '@/api/endpoints/auth';
 import { msUntilExpiry } from '@/lib/auth';
+import type { TokenPair } from '@/lib/auth/types';
 import { getToken, setToken } from '@/lib/storage';
 
 import { describeError, errorStatus } from './errors';
-import type { TokenPair } from './types';
 
 export const ACCESS_THRESHOLD_MS = 30 * 60 * 1000;
 export const REFRESH_THRESHOLD_MS = 24 * 60 * 60 * 1000;

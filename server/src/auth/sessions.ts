@@ -1,6 +1,6 @@
+import type { TokenReply } from '@protocol/records';
 import type Database from 'better-sqlite3';
 
-import type { TokenReply } from '../../../src/api/types';
 import { digest, randomId } from './digest';
 import {
   type Identity,

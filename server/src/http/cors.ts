@@ -1,12 +1,18 @@
 import cors from '@fastify/cors';
+import {
+  HEADER_AUTHORIZATION,
+  HEADER_LANGUAGE,
+  HEADER_PLATFORM,
+  HEADER_VERSION,
+} from '@protocol/rules';
 import type { FastifyInstance } from 'fastify';
 
 /** Headers the app sets on its requests; a cross-origin preflight must allow each. */
 const appHeaders = [
-  'Client-App-Language',
-  'Client-App-Platform',
-  'Client-App-Version',
-  'Authorization',
+  HEADER_LANGUAGE,
+  HEADER_PLATFORM,
+  HEADER_VERSION,
+  HEADER_AUTHORIZATION,
   'Content-Type',
   'accept',
 ];

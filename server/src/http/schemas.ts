@@ -1,18 +1,18 @@
+import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '@protocol/rules';
 import { z } from 'zod';
 
 // Bounds keep hashing and storage cheap; the app's own forms are far inside them.
 export const maxEmailLength = 254;
 export const maxPasswordLength = 512;
 
-/** One at sign, no blanks, a dot inside the domain: the common address shape. */
 export const emailField = z
   .string()
   .max(maxEmailLength, 'Email is too long')
-  .regex(/^[^\s@]+@[^\s@]+\.[^\s@]+$/, 'Invalid email format');
+  .regex(EMAIL_PATTERN, 'Invalid email format');
 
 export const newPasswordField = z
   .string()
-  .min(6, 'Password must be at least 6 characters')
+  .min(PASSWORD_MIN_LENGTH, `Password must be at least ${PASSWORD_MIN_LENGTH} characters`)
   .max(maxPasswordLength, 'Password is too long');
 
 /** Sign-in and current-password checks take any non-empty text; a wrong one is refused later. */

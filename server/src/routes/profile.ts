@@ -1,6 +1,6 @@
+import type { Subscription, UserProfile } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
-import type { Subscription, UserProfile } from '../../../src/api/types';
 import type { AccountServices } from '../services';
 
 type PlanRow = { name: string; ocr_count_limit: number };

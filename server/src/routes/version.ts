@@ -1,7 +1,7 @@
+import type { VersionReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { VersionReply } from '../../../src/api/types';
 import { parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
 

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { SummaryRecord } from '../../../src/api/types';
+import type { SummaryRecord } from '@protocol/records';
+
 import { call, registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { openServerDb, seedRecognitions } from './seed';
 import { readSummaryStream } from './sse';

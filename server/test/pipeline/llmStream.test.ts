@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, describe, it } from 'node:test';
 
-import type { ModelOption } from '../../../src/api/types';
+import type { ModelOption } from '@protocol/records';
+
 import { call, registerAndLogin, startServer, type TestServer } from '../helpers';
 import { type ChatStandIn, startChatStandIn } from './chatStandIn';
 import { seedRecognitions, summaryRow } from './seed';

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { OcrReply } from '@protocol/records';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
-import type { OcrReply } from '../../../src/api/types';
 import {
   messageOf,
   registerAndLogin,

@@ -1,7 +1,3 @@
-import type { AxiosResponse } from 'axios';
-
-import { client } from '@/api/client';
-import { REFRESH_TOKEN_PATH } from '@/api/refresh';
 import type {
   ChangePasswordRequest,
   ForgotPasswordRequest,
@@ -10,7 +6,11 @@ import type {
   RefreshTokenRequest,
   RegisterRequest,
   TokenReply,
-} from '@/api/types';
+} from '@protocol/records';
+import type { AxiosResponse } from 'axios';
+
+import { client } from '@/api/client';
+import { REFRESH_TOKEN_PATH } from '@/api/refresh';
 
 // Success statuses are the callers' business (201 for sign-in, 200 for a
 // password change…), so each wrapper hands back the whole reply.

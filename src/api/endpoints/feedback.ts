@@ -1,7 +1,7 @@
+import type { FeedbackRequest } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { FeedbackRequest } from '@/api/types';
 
 /** POST "/api/feedback"; only 201 is a success. */
 export function sendFeedback(body: FeedbackRequest): Promise<AxiosResponse<unknown>> {

@@ -1,7 +1,7 @@
+import type { ModelOption } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { ModelOption } from '@/api/types';
 
 /** GET "/api/models". */
 export function getModels(): Promise<AxiosResponse<ModelOption[]>> {

@@ -1,7 +1,7 @@
+import type { OcrReply } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { OcrReply } from '@/api/types';
 
 export type OcrFile = {
   /** Address of the compressed page image. */

@@ -1,7 +1,7 @@
+import type { UserProfile } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { UserProfile } from '@/api/types';
 
 /** GET "/api/profile". */
 export function getProfile(): Promise<AxiosResponse<UserProfile>> {

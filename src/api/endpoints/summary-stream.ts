@@ -1,3 +1,5 @@
+import { HEADER_AUTHORIZATION, HEADER_LANGUAGE } from '@protocol/rules';
+
 import { bearer, requestLanguage } from '@/api/request-headers';
 import { Env } from '@/lib/env';
 import { getSelectedModel } from '@/lib/storage/preferences';
@@ -14,10 +16,10 @@ export function summaryStreamUrl(id: string): string {
 /** Exactly the stream's headers: no platform or version, read afresh on each call. */
 export function summaryStreamHeaders(): Record<string, string> {
   const headers: Record<string, string> = {
-    'Client-App-Language': requestLanguage(),
+    [HEADER_LANGUAGE]: requestLanguage(),
     'Content-Type': 'application/json',
   };
   const authorization = bearer();
-  if (authorization) headers.Authorization = authorization;
+  if (authorization) headers[HEADER_AUTHORIZATION] = authorization;
   return headers;
 }

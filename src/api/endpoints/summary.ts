@@ -1,7 +1,7 @@
+import type { SummaryCreateReply, SummaryCreateRequest, SummaryRecord } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { SummaryCreateReply, SummaryCreateRequest, SummaryRecord } from '@/api/types';
 
 export type SummaryPage = { page: number; limit: number };
 

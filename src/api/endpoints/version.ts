@@ -1,7 +1,7 @@
+import type { VersionReply } from '@protocol/records';
 import type { AxiosResponse } from 'axios';
 
 import { client } from '@/api/client';
-import type { VersionReply } from '@/api/types';
 
 /** GET the latest Android release on the default channel; sent once per start. */
 export function getLatestVersion(): Promise<AxiosResponse<VersionReply>> {

@@ -1,9 +1,9 @@
+import type { FeedbackRequest } from '@protocol/records';
 import { router, Stack } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
 
-import type { FeedbackRequest } from '@/api/types';
 import { Button } from '@/ui/button';
 import { View } from '@/ui/core';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';

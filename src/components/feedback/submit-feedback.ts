@@ -1,5 +1,6 @@
+import type { FeedbackRequest } from '@protocol/records';
+
 import { sendFeedback } from '@/api/endpoints/feedback';
-import type { FeedbackRequest } from '@/api/types';
 import { showAlert } from '@/lib/alert';
 import { translate } from '@/lib/i18n/utils';
 

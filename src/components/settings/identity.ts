@@ -1,6 +1,6 @@
 import { jwtDecode } from 'jwt-decode';
 
-import type { TokenPair } from '@/api/types';
+import type { TokenPair } from '@/lib/auth/types';
 
 /**
  * Who is signed in, from the refresh token's payload (no signature check: it

@@ -1,7 +1,7 @@
 import { jwtDecode } from 'jwt-decode';
 import { create } from 'zustand';
 
-import type { TokenClaims, TokenPair } from '@/api/types';
+import type { TokenClaims, TokenPair } from '@/lib/auth/types';
 import { getToken, removeToken, setToken } from '@/lib/storage';
 import { createSelectors } from '@/lib/utils';
 

@@ -1,6 +1,6 @@
 import { createMMKV } from 'react-native-mmkv';
 
-import type { TokenPair } from '@/api/types';
+import type { TokenPair } from '@/lib/auth/types';
 
 import { getStorageEncryptionKey } from './encryption-key';
 

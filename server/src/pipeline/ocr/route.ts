@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
+import type { OcrReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
-import type { OcrReply } from '../../../../src/api/types';
 import { HttpError } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
 import { detectImageKind } from './imageType';

@@ -1,7 +1,7 @@
+import type { ModelOption, SummaryCreateReply, SummaryRecord } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { ModelOption, SummaryCreateReply, SummaryRecord } from '../../../../src/api/types';
 import { HttpError, parseInput } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
 import type { SummaryRow } from '../store/summaries';

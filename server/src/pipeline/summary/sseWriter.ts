@@ -1,6 +1,6 @@
+import type { SummaryStreamMessage } from '@protocol/records';
 import type { FastifyReply } from 'fastify';
 
-import type { SummaryStreamMessage } from '../../../../src/api/types';
 import { drained } from '../../http/drain';
 import { startRawResponse } from '../rawHead';
 

@@ -1,25 +1,11 @@
-// Records that cross the wire between the app and the backend. The reference
-// server in `server/` imports this module too, so both sides agree on shapes.
-// Keep it free of runtime imports: it must load under React Native and Node.
+// Records that cross the wire between the app and the backend. The app and the
+// reference server in `server/` both import this module, so both sides agree on
+// shapes. Keep it free of runtime imports: it must load under React Native and Node.
 
 /** Reply of sign-in, GitHub code exchange and token renewal. */
 export type TokenReply = {
   accessToken: string;
   refreshToken: string;
-};
-
-/** The stored credentials; `refresh`'s payload also carries `email` or `name`. */
-export type TokenPair = {
-  access: string;
-  refresh: string;
-};
-
-/** Claims of the tokens the backend issues (`exp` in seconds since the epoch). */
-export type TokenClaims = {
-  exp: number;
-  sub?: string;
-  email?: string;
-  name?: string;
 };
 
 export type SummaryRecord = {

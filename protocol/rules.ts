@@ -1,0 +1,13 @@
+// Rules both sides apply to what crosses the wire.
+
+/** Request headers the app sets; the server reads them and must allow them cross-origin. */
+export const HEADER_LANGUAGE = 'Client-App-Language';
+export const HEADER_PLATFORM = 'Client-App-Platform';
+export const HEADER_VERSION = 'Client-App-Version';
+export const HEADER_AUTHORIZATION = 'Authorization';
+
+/** One at sign, no blanks, a dot inside the domain: the address shape the server accepts. */
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Shortest password the server accepts for a new password. */
+export const PASSWORD_MIN_LENGTH = 6;
