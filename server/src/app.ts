@@ -1,31 +1,25 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
-import { createAuthenticator } from './auth/authenticate';
+import { createAuthenticator, decorateSignedIn } from './auth/authenticate';
 import { createLimiter } from './auth/rateLimit';
 import { createResets } from './auth/resets';
 import { loadSigningKey } from './auth/secret';
 import { createSessions } from './auth/sessions';
 import { loadConfig } from './config';
-import type { AppContext } from './context';
-import { applyMigrations, namedMigrations, openDatabase } from './db';
+import { applyMigrations, openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { installRequestLog } from './http/logging';
-import { installWebApp } from './http/web';
 import { createMailer } from './mail/mailer';
 import { accountMigrations } from './migrations';
-import { registerPipeline } from './pipeline/routes';
+import { createPipelineRuntime } from './pipeline/runtime';
 import { pipelineMigrations } from './pipeline/schema';
-import { changePasswordRoutes } from './routes/changePassword';
-import { feedbackRoutes } from './routes/feedback';
-import { forgotPasswordRoutes } from './routes/forgotPassword';
-import { githubRoutes } from './routes/github';
-import { loginRoutes } from './routes/login';
-import { profileRoutes } from './routes/profile';
-import { refreshTokenRoutes } from './routes/refreshToken';
-import { registerRoutes } from './routes/register';
-import { resetPageRoutes } from './routes/resetPage';
-import { versionRoutes } from './routes/version';
+import { accountsPlugin } from './plugins/accounts';
+import { platformPlugin } from './plugins/platform';
+import { recognitionPlugin } from './plugins/recognition';
+import { speechPlugin } from './plugins/speech';
+import { summariesPlugin } from './plugins/summaries';
+import { webAppPlugin } from './plugins/webApp';
 import type { AccountServices } from './services';
 import { createUsers } from './users';
 
@@ -55,16 +49,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.addHook('onClose', async () => {
     db.close();
   });
-  applyMigrations(db, [...accountMigrations, ...namedMigrations('pipeline', pipelineMigrations)]);
+  applyMigrations(db, [...accountMigrations, ...pipelineMigrations]);
 
   const key = loadSigningKey(config.jwtSecret, config.dataDir);
-  const auth = createAuthenticator(db, key);
+  const authenticate = createAuthenticator(db, key);
   const services: AccountServices = {
     config,
     db,
     users: createUsers(db),
     sessions: createSessions(db, { key, ...config }),
-    auth,
+    authenticate,
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
@@ -75,30 +69,18 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     forgotLimiter: createLimiter(config.forgotLimit),
     log: app.log,
   };
-  const ctx: AppContext = {
-    db,
-    env,
-    dataDir: config.dataDir,
-    authenticate: auth.authenticate,
-    userOf: auth.userOf,
-  };
+  const runtime = createPipelineRuntime(config, db, authenticate, app.log);
 
+  decorateSignedIn(app);
   installRequestLog(app);
   installErrorHandlers(app);
   await installCors(app, config.corsOrigins);
 
-  registerRoutes(app, services);
-  loginRoutes(app, services);
-  githubRoutes(app, services);
-  forgotPasswordRoutes(app, services);
-  changePasswordRoutes(app, services);
-  refreshTokenRoutes(app, services);
-  profileRoutes(app, services);
-  versionRoutes(app, services);
-  feedbackRoutes(app, services);
-  await app.register(async (scope) => resetPageRoutes(scope, services));
-  await registerPipeline(app, ctx);
-
-  await installWebApp(app, config.webDir);
+  await app.register(accountsPlugin, services);
+  await app.register(platformPlugin, services);
+  await app.register(recognitionPlugin, runtime);
+  await app.register(summariesPlugin, runtime);
+  await app.register(speechPlugin, runtime);
+  await app.register(webAppPlugin, { webDir: config.webDir });
   return app;
 }

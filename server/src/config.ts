@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -9,6 +10,14 @@ export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
 const repoRoot = resolve(serverRoot, '..');
 
 export type RateLimit = { perAddress: number; perClient: number; windowSeconds: number };
+
+export type LlmSettings = {
+  baseUrl: string;
+  apiKey: string;
+  models: { id: string; name: string }[];
+};
+export type SpeechApiSettings = { baseUrl: string; apiKey: string; model: string; voice: string };
+export type SpeechEngineChoice = 'auto' | 'espeak' | 'mespeak' | 'api';
 
 export type Config = {
   host: string;
@@ -35,6 +44,20 @@ export type Config = {
   webDir: string;
   loginLimit: RateLimit;
   forgotLimit: RateLimit;
+  ocrWorkers: number;
+  ocrTimeoutMs: number;
+  /** Start the recogniser's workers with the server instead of at the first page. */
+  ocrPreload: boolean;
+  ocrLanguages: string;
+  /** Pause between fragments of the embedded summariser, so the text visibly grows. */
+  summaryPaceMs: number;
+  llm: LlmSettings | null;
+  llmTimeoutMs: number;
+  speechApi: SpeechApiSettings | null;
+  /** "auto" picks espeak-ng + ffmpeg when both exist, else the built-in voice. */
+  ttsEngine: SpeechEngineChoice;
+  espeakPath: string;
+  ffmpegPath: string;
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -44,10 +67,12 @@ function text(env: Env, key: string): string | undefined {
   return value === undefined || value.trim() === '' ? undefined : value.trim();
 }
 
-function integer(env: Env, key: string, fallback: number): number {
+function integer(env: Env, key: string, fallback: number, min = 0): number {
   const value = text(env, key);
   if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) throw new Error(`${key} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value) || Number(value) < min) {
+    throw new Error(`${key} must be a whole number of at least ${min}, got "${value}"`);
+  }
   return Number(value);
 }
 
@@ -76,6 +101,30 @@ function appVersion(): string {
   return '0.0.0';
 }
 
+/** "id" or "id=Display name", comma separated. */
+function modelList(value: string | undefined): { id: string; name: string }[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      const at = entry.indexOf('=');
+      const id = (at < 0 ? entry : entry.slice(0, at)).trim();
+      const name = (at < 0 ? entry : entry.slice(at + 1)).trim();
+      return { id, name: name === '' ? id : name };
+    })
+    .filter((model) => model.id !== '' && model.id !== 'summary');
+}
+
+const speechEngines: readonly SpeechEngineChoice[] = ['auto', 'espeak', 'mespeak', 'api'];
+
+function speechEngineChoice(env: Env): SpeechEngineChoice {
+  const engine = text(env, 'TTS_ENGINE') ?? 'auto';
+  const known = speechEngines.find((choice) => choice === engine);
+  if (!known) throw new Error(`TTS_ENGINE must be auto, espeak, mespeak or api, got "${engine}"`);
+  return known;
+}
+
 function rateLimit(env: Env, prefix: string, defaults: RateLimit): RateLimit {
   return {
     perAddress: integer(env, `${prefix}_LIMIT_PER_ADDRESS`, defaults.perAddress),
@@ -87,6 +136,8 @@ function rateLimit(env: Env, prefix: string, defaults: RateLimit): RateLimit {
 export function loadConfig(env: Env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 3000);
+  const llmBase = text(env, 'LLM_BASE_URL');
+  const ttsBase = text(env, 'TTS_BASE_URL');
   return {
     host,
     port,
@@ -120,5 +171,35 @@ export function loadConfig(env: Env): Config {
     webDir: folder(env, 'WEB_DIR', resolve(repoRoot, 'dist')),
     loginLimit: rateLimit(env, 'LOGIN', { perAddress: 10, perClient: 50, windowSeconds: 900 }),
     forgotLimit: rateLimit(env, 'FORGOT', { perAddress: 3, perClient: 20, windowSeconds: 3600 }),
+    // One core stays free for HTTP; each worker holds ~100 MB with both languages.
+    ocrWorkers: integer(
+      env,
+      'OCR_WORKERS',
+      Math.max(1, Math.min(availableParallelism() - 1, 8)),
+      1,
+    ),
+    ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
+    ocrPreload: flag(env, 'OCR_PRELOAD', false),
+    ocrLanguages: text(env, 'OCR_LANGUAGES') ?? 'eng+chi_sim',
+    summaryPaceMs: integer(env, 'SUMMARY_PACE_MS', 10),
+    llm: llmBase
+      ? {
+          baseUrl: llmBase.replace(/\/+$/, ''),
+          apiKey: text(env, 'LLM_API_KEY') ?? '',
+          models: modelList(env.LLM_MODELS),
+        }
+      : null,
+    llmTimeoutMs: integer(env, 'LLM_TIMEOUT_MS', 120_000, 1),
+    speechApi: ttsBase
+      ? {
+          baseUrl: ttsBase.replace(/\/+$/, ''),
+          apiKey: text(env, 'TTS_API_KEY') ?? '',
+          model: text(env, 'TTS_MODEL') ?? 'tts-1',
+          voice: text(env, 'TTS_VOICE') ?? 'alloy',
+        }
+      : null,
+    ttsEngine: speechEngineChoice(env),
+    espeakPath: text(env, 'ESPEAK_PATH') ?? 'espeak-ng',
+    ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
   };
 }

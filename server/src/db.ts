@@ -30,11 +30,3 @@ export function applyMigrations(db: Database.Database, migrations: Migration[]):
     })();
   }
 }
-
-/** The pipeline keeps a plain list of statements; each gets a stable name by position. */
-export function namedMigrations(prefix: string, statements: string[]): Migration[] {
-  return statements.map((sql, index) => ({
-    name: `${prefix}-${String(index + 1).padStart(3, '0')}`,
-    sql,
-  }));
-}

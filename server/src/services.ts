@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { Authenticator } from './auth/authenticate';
+import type { Authenticate } from './auth/authenticate';
 import type { Limiter } from './auth/rateLimit';
 import type { Resets } from './auth/resets';
 import type { Sessions } from './auth/sessions';
@@ -9,13 +9,13 @@ import type { Config } from './config';
 import type { Mailer } from './mail/mailer';
 import type { Users } from './users';
 
-/** What the account routes share; built once per server. */
+/** What the account and platform routes share; built once per server. */
 export type AccountServices = {
   config: Config;
   db: Database.Database;
   users: Users;
   sessions: Sessions;
-  auth: Authenticator;
+  authenticate: Authenticate;
   mailer: Mailer;
   resets: Resets;
   loginLimiter: Limiter;

@@ -1,21 +1,37 @@
 import type Database from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { AuthUser } from '../context';
 import { verifyToken } from './tokens';
+
+/** The signed-in user behind a request, as the bearer token names it. */
+export type AuthUser = {
+  id: number;
+  email: string | null;
+  name: string | null;
+  planId: number;
+};
+
+/** Who signed a request in, and with which session (refresh family). */
+export type SignedIn = { user: AuthUser; session: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the `authenticate` preHandler; null on routes without it. */
+    signedIn: SignedIn | null;
+  }
+}
 
 type Row = { id: number; email: string | null; name: string | null; plan_id: number };
 
-export type Authenticator = {
-  authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
-  userOf: (request: FastifyRequest) => AuthUser;
-  /** The session (refresh family) of the request's access token. */
-  sessionOf: (request: FastifyRequest) => string;
-};
+/** preHandler that answers 401 unless the bearer is a valid access token. */
+export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
-const signedIn = new WeakMap<FastifyRequest, { user: AuthUser; session: string }>();
+/** Gives every request the `signedIn` slot; call once on the root instance. */
+export function decorateSignedIn(app: FastifyInstance): void {
+  app.decorateRequest('signedIn', null);
+}
 
-export function createAuthenticator(db: Database.Database, key: Uint8Array): Authenticator {
+export function createAuthenticator(db: Database.Database, key: Uint8Array): Authenticate {
   // A revoked session stops its access tokens at once, not only at renewal:
   // "sign out the other devices" must mean what it says.
   const findActive = db.prepare<[string, number], Row>(
@@ -24,7 +40,7 @@ export function createAuthenticator(db: Database.Database, key: Uint8Array): Aut
      WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
   );
 
-  async function authenticate(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  return async function authenticate(request, reply) {
     const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/.exec(request.headers.authorization ?? '');
     const claims = match ? await verifyToken(match[1], key, 'access') : null;
     const userId = claims ? Number(claims.sub) : NaN;
@@ -34,21 +50,25 @@ export function createAuthenticator(db: Database.Database, key: Uint8Array): Aut
       await reply.code(401).send({ message: 'Please sign in again' });
       return;
     }
-    signedIn.set(request, {
+    request.signedIn = {
       user: { id: row.id, email: row.email, name: row.name, planId: row.plan_id },
       session: claims.sid,
-    });
-  }
-
-  function entry(request: FastifyRequest): { user: AuthUser; session: string } {
-    const found = signedIn.get(request);
-    if (!found) throw new Error('Route reads the user without the authenticate preHandler');
-    return found;
-  }
-
-  return {
-    authenticate,
-    userOf: (request) => entry(request).user,
-    sessionOf: (request) => entry(request).session,
+    };
   };
+}
+
+function signedInOf(request: FastifyRequest): SignedIn {
+  if (!request.signedIn)
+    throw new Error('Route reads the user without the authenticate preHandler');
+  return request.signedIn;
+}
+
+/** The user that `authenticate` attached to the request. */
+export function userOf(request: FastifyRequest): AuthUser {
+  return signedInOf(request).user;
+}
+
+/** The session (refresh family) of the request's access token. */
+export function sessionOf(request: FastifyRequest): string {
+  return signedInOf(request).session;
 }

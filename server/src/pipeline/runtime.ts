@@ -1,16 +1,24 @@
-import type { AppContext } from '../context';
-import type { OcrPool } from './ocr/pool';
-import type { PipelineSettings } from './settings';
-import type { Quota } from './store/quota';
-import type { Recognitions } from './store/recognitions';
-import type { Summaries } from './store/summaries';
+import { join } from 'node:path';
+
+import type Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { Authenticate } from '../auth/authenticate';
+import type { Config } from '../config';
+import { createOcrPool, type OcrPool } from './ocr/pool';
+import { createQuota, type Quota } from './store/quota';
+import { createRecognitions, type Recognitions } from './store/recognitions';
+import { createSummaries, type Summaries } from './store/summaries';
+import { summarisersFrom } from './summary/models';
 import type { Summariser } from './summary/summariser';
+import { interruptedNote } from './summary/wording';
+import { chooseSpeechEngine } from './tts/chooseEngine';
 import type { SpeechEngine } from './tts/engine';
 
-/** Everything the pipeline's routes share, built once per server. */
+/** Everything the recognition, summary and speech routes share, built once per server. */
 export type PipelineRuntime = {
-  ctx: AppContext;
-  settings: PipelineSettings;
+  config: Config;
+  authenticate: Authenticate;
   pool: OcrPool;
   quota: Quota;
   recognitions: Recognitions;
@@ -18,3 +26,36 @@ export type PipelineRuntime = {
   summarisers: Map<string, Summariser>;
   speech: SpeechEngine;
 };
+
+export function createPipelineRuntime(
+  config: Config,
+  db: Database.Database,
+  authenticate: Authenticate,
+  log: FastifyBaseLogger,
+): PipelineRuntime {
+  const pool = createOcrPool({
+    size: config.ocrWorkers,
+    timeoutMs: config.ocrTimeoutMs,
+    languageDir: join(config.dataDir, 'ocr-languages'),
+    languages: config.ocrLanguages,
+    onError: (message) => log.error({ err: { message } }, 'recogniser worker failed'),
+  });
+  const summaries = createSummaries(db);
+  // Rows left "writing" by a previous run have no stream behind them.
+  summaries.abandonUnfinished(interruptedNote);
+  const runtime: PipelineRuntime = {
+    config,
+    authenticate,
+    pool,
+    quota: createQuota(db),
+    recognitions: createRecognitions(db),
+    summaries,
+    summarisers: summarisersFrom(config),
+    speech: chooseSpeechEngine(config),
+  };
+  log.info(
+    { ocrWorkers: pool.size, speech: runtime.speech.name, models: [...runtime.summarisers.keys()] },
+    'pipeline ready',
+  );
+  return runtime;
+}

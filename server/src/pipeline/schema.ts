@@ -1,9 +1,13 @@
+import type { Migration } from '../db';
+
 /**
  * Tables of recognitions, summaries and daily usage. Applied after the
- * account tables, in order; append new statements, never edit old ones.
+ * account tables, in order; append new steps, never edit one that has shipped.
  */
-export const pipelineMigrations: string[] = [
-  `
+export const pipelineMigrations: Migration[] = [
+  {
+    name: 'pipeline-001',
+    sql: `
   CREATE TABLE recognitions (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -47,4 +51,5 @@ export const pipelineMigrations: string[] = [
     PRIMARY KEY (user_id, day, kind)
   );
   `,
+  },
 ];

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { userOf } from '../auth/authenticate';
 import { parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
 
@@ -18,9 +19,9 @@ export function feedbackRoutes(app: FastifyInstance, services: AccountServices):
     `INSERT INTO feedback (user_id, contact, message, app_version, platform, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  app.post('/api/feedback', { preHandler: services.auth.authenticate }, async (request, reply) => {
+  app.post('/api/feedback', { preHandler: services.authenticate }, async (request, reply) => {
     const input = parseInput(body, request.body);
-    const user = services.auth.userOf(request);
+    const user = userOf(request);
     const result = insert.run(
       user.id,
       input.contact,

@@ -1,6 +1,7 @@
 import type { Subscription, UserProfile } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
+import { userOf } from '../auth/authenticate';
 import type { AccountServices } from '../services';
 
 type PlanRow = { name: string; ocr_count_limit: number };
@@ -9,8 +10,8 @@ export function profileRoutes(app: FastifyInstance, services: AccountServices): 
   const plan = services.db.prepare<[number], PlanRow>(
     'SELECT name, ocr_count_limit FROM plans WHERE id = ?',
   );
-  app.get('/api/profile', { preHandler: services.auth.authenticate }, async (request) => {
-    const user = services.auth.userOf(request);
+  app.get('/api/profile', { preHandler: services.authenticate }, async (request) => {
+    const user = userOf(request);
     const row = plan.get(user.planId);
     const subscription: Subscription[] = row
       ? [{ name: row.name, ocrCountLimit: row.ocr_count_limit }]

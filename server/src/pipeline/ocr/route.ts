@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import type { OcrReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
+import { userOf } from '../../auth/authenticate';
 import { HttpError } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
 import { detectImageKind } from './imageType';
@@ -12,13 +13,13 @@ import { recognisePage } from './recognisePage';
 const maxUploadBytes = 15 * 1024 * 1024;
 
 export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): Promise<void> {
-  const { ctx, pool, quota, recognitions } = runtime;
+  const { authenticate, pool, quota, recognitions } = runtime;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  app.post('/api/ocr', { preHandler: ctx.authenticate }, async (request, reply) => {
-    const user = ctx.userOf(request);
+  app.post('/api/ocr', { preHandler: authenticate }, async (request, reply) => {
+    const user = userOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
     let image: Buffer | undefined;
     for await (const part of request.parts()) {

@@ -2,6 +2,7 @@ import type { ModelOption, SummaryCreateReply, SummaryRecord } from '@protocol/r
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { userOf } from '../../auth/authenticate';
 import { HttpError, parseInput } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
 import type { SummaryRow } from '../store/summaries';
@@ -30,11 +31,11 @@ function recordOf(row: SummaryRow): SummaryRecord {
 }
 
 export function summaryRoutes(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { ctx, summaries, recognitions, summarisers } = runtime;
-  const signedIn = { preHandler: ctx.authenticate };
+  const { authenticate, summaries, recognitions, summarisers } = runtime;
+  const signedIn = { preHandler: authenticate };
 
   app.post('/api/summary', signedIn, async (request, reply) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     const body = parseInput(createBody, request.body);
     const ids = body.ocrIds.map(parseId);
     const known = ids.every((id): id is number => id !== null) ? ids : null;
@@ -46,13 +47,13 @@ export function summaryRoutes(app: FastifyInstance, runtime: PipelineRuntime): v
   });
 
   app.get('/api/summary', signedIn, async (request) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     const { page, limit } = parseInput(pageQuery, request.query);
     return summaries.list(user.id, page, limit).map(recordOf);
   });
 
   app.get<{ Params: { id: string } }>('/api/summary/:id', signedIn, async (request) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     const id = parseId(request.params.id);
     const row = id === null ? undefined : summaries.find(user.id, id);
     if (!row) throw new HttpError(404, 'Summary not found');
@@ -60,7 +61,7 @@ export function summaryRoutes(app: FastifyInstance, runtime: PipelineRuntime): v
   });
 
   app.delete<{ Params: { id: string } }>('/api/summary/:id', signedIn, async (request, reply) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     const id = parseId(request.params.id);
     if (id === null || !summaries.remove(user.id, id))
       throw new HttpError(404, 'Summary not found');

@@ -1,4 +1,4 @@
-import type { LlmSettings } from '../settings';
+import type { LlmSettings } from '../../config';
 import { eventData } from './sseLines';
 import type { Summariser, SummaryJob } from './summariser';
 

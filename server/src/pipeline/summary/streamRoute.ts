@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 
+import { userOf } from '../../auth/authenticate';
+import { streamReply } from '../../http/stream';
 import { HttpError } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
+import { endEvent, eventStreamHeaders, messageEvent } from './eventStream';
 import { fragmentsOf } from './fragments';
 import { parseId } from './ids';
 import { requestLanguage } from './language';
 import { ModelFailure } from './llm';
-import { openEventStream } from './sseWriter';
 import { interruptedNote } from './wording';
 
 /** How often a summary being written is saved, so a crash loses little. */
 const saveEveryMs = 500;
 
 export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { ctx, summaries, summarisers } = runtime;
+  const { authenticate, summaries, summarisers } = runtime;
 
   // The app opens the stream with "Content-Type: application/json" and no
   // body, which the stock JSON parser refuses; the stream reads no body.
@@ -28,9 +30,9 @@ export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntim
 
   app.put<{ Params: { id: string }; Querystring: { modelId?: string } }>(
     '/api/summary/:id',
-    { preHandler: ctx.authenticate },
+    { preHandler: authenticate },
     async (request, reply) => {
-      const user = ctx.userOf(request);
+      const user = userOf(request);
       const id = parseId(request.params.id);
       const row = id === null ? undefined : summaries.find(user.id, id);
       if (id === null || !row) throw new HttpError(404, 'Summary not found');
@@ -39,9 +41,14 @@ export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntim
       if (!summariser) throw new HttpError(400, `Unknown model "${modelId.slice(0, 64)}"`);
 
       if (row.status === 'complete') {
-        const stream = openEventStream(reply);
-        for (const fragment of fragmentsOf(row.summary, 64)) await stream.message(fragment);
-        stream.end();
+        const replay = await streamReply(reply, {
+          source: async function* () {
+            yield* fragmentsOf(row.summary, 64);
+          },
+          headers: eventStreamHeaders,
+          encode: messageEvent,
+        });
+        reply.raw.end(replay.kind === 'finished' ? endEvent : undefined);
         return;
       }
       const language = requestLanguage(request.headers['client-app-language']);
@@ -49,22 +56,24 @@ export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntim
         throw new HttpError(409, 'This summary is being written right now');
       }
 
-      const controller = new AbortController();
-      reply.raw.on('close', () => {
-        if (!reply.raw.writableFinished) controller.abort();
+      let text = '';
+      let savedAt = Date.now();
+      const outcome = await streamReply(reply, {
+        source: (signal) => summariser.write({ pages: summaries.sources(id), language, signal }),
+        headers: eventStreamHeaders,
+        encode: messageEvent,
+        onChunk: (fragment) => {
+          text += fragment;
+          if (Date.now() - savedAt > saveEveryMs) {
+            summaries.progress(id, text);
+            savedAt = Date.now();
+          }
+        },
       });
-      const fragments = summariser
-        .write({ pages: summaries.sources(id), language, signal: controller.signal })
-        [Symbol.asyncIterator]();
-
-      // The first fragment is awaited before the stream opens, so that a
-      // model service that refuses can still be answered with a status.
-      let first: IteratorResult<string>;
-      try {
-        first = await fragments.next();
-      } catch (error) {
+      if (outcome.kind === 'refused') {
         summaries.release(id);
-        if (controller.signal.aborted) return reply.hijack();
+        if (outcome.clientGone) return;
+        const error = outcome.error;
         request.log.warn(
           { model: modelId, err: { message: (error as Error).message } },
           'summariser failed',
@@ -74,37 +83,20 @@ export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntim
           error instanceof ModelFailure ? error.message : 'The summary model is unavailable',
         );
       }
-
-      const stream = openEventStream(reply);
-      let text = '';
-      let savedAt = Date.now();
-      try {
-        for (let step = first; !step.done; step = await fragments.next()) {
-          if (controller.signal.aborted) break;
-          text += step.value;
-          await stream.message(step.value);
-          if (Date.now() - savedAt > saveEveryMs) {
-            summaries.progress(id, text);
-            savedAt = Date.now();
-          }
-        }
-      } catch (error) {
-        if (!controller.signal.aborted) {
+      if (outcome.kind === 'stopped') {
+        if (outcome.error !== undefined) {
           request.log.warn(
-            { model: modelId, err: { message: (error as Error).message } },
+            { model: modelId, err: { message: (outcome.error as Error).message } },
             'summary stopped',
           );
         }
-        controller.abort();
-      }
-      if (controller.signal.aborted) {
-        await fragments.return?.();
         summaries.finish(id, text + interruptedNote(language), 'incomplete');
-        stream.abandon();
+        // Closed without the end event: the reader knows the text is not whole.
+        reply.raw.end();
         return;
       }
       summaries.finish(id, text, 'complete');
-      stream.end();
+      reply.raw.end(endEvent);
     },
   );
 }

@@ -1,4 +1,4 @@
-import type { PipelineSettings } from '../settings';
+import type { Config } from '../../config';
 import type { SpeechEngine } from './engine';
 import { espeakFfmpegEngine } from './espeakFfmpeg';
 import { mespeakEngine } from './mespeakLame';
@@ -6,7 +6,7 @@ import { canRun } from './processes';
 import { speechApiEngine } from './speechApi';
 
 /** The configured speech service, else espeak-ng + ffmpeg when both exist, else the built-in voice. */
-export function chooseSpeechEngine(settings: PipelineSettings): SpeechEngine {
+export function chooseSpeechEngine(settings: Config): SpeechEngine {
   const wanted = settings.ttsEngine;
   if (wanted === 'api' || (wanted === 'auto' && settings.speechApi)) {
     if (!settings.speechApi) throw new Error('TTS_ENGINE=api needs TTS_BASE_URL');

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 
+import { drained } from '../../http/stream';
 import type { SpeechEngine } from './engine';
 import { exited, kill, start } from './processes';
 import { speechRuns } from './scriptRuns';
@@ -23,23 +24,8 @@ async function pipePcm(from: Readable, to: Writable): Promise<void> {
     }
     // The encoder is gone when the listener left; stop feeding it.
     if (to.destroyed || to.writableEnded) return;
-    if (data.length > 0 && !to.write(data)) await writable(to);
+    if (data.length > 0 && !to.write(data)) await drained(to);
   }
-}
-
-/** Resolves when the stream takes more data, or will never take any again. */
-function writable(stream: Writable): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      stream.off('drain', done);
-      stream.off('close', done);
-      stream.off('error', done);
-      resolve();
-    };
-    stream.on('drain', done);
-    stream.on('close', done);
-    stream.on('error', done);
-  });
 }
 
 /**

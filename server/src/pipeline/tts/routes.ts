@@ -1,18 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 
-import { drained } from '../../http/drain';
+import { userOf } from '../../auth/authenticate';
+import { streamReply } from '../../http/stream';
 import { HttpError } from '../../http/validate';
-import { startRawResponse } from '../rawHead';
 import type { PipelineRuntime } from '../runtime';
 import { parseId } from '../summary/ids';
 import { speechText } from './speechText';
 
 export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { ctx, quota, summaries, speech } = runtime;
-  const signedIn = { preHandler: ctx.authenticate };
+  const { authenticate, quota, summaries, speech } = runtime;
+  const signedIn = { preHandler: authenticate };
 
   app.get('/api/tts/checkQuota', signedIn, async (request, reply) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     if (!quota.allows(user.id, user.planId, 'tts')) {
       throw new HttpError(429, "Today's speech quota is used up");
     }
@@ -20,7 +20,7 @@ export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): vo
   });
 
   app.get<{ Params: { id: string } }>('/api/tts/gen/:id', signedIn, async (request, reply) => {
-    const user = ctx.userOf(request);
+    const user = userOf(request);
     const id = parseId(request.params.id);
     const row = id === null ? undefined : summaries.find(user.id, id);
     if (!row) throw new HttpError(404, 'Summary not found');
@@ -30,48 +30,35 @@ export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): vo
       throw new HttpError(429, "Today's speech quota is used up");
     }
 
-    const controller = new AbortController();
-    reply.raw.on('close', () => {
-      if (!reply.raw.writableFinished) controller.abort();
+    // No length is known in advance: Node sends the body chunked.
+    const outcome = await streamReply(reply, {
+      source: (signal) => speech.speak(text, { signal }),
+      headers: {
+        'content-type': 'audio/mpeg',
+        'cache-control': 'no-store',
+        'x-accel-buffering': 'no',
+      },
+      encode: (chunk) => chunk,
     });
-    const audio = speech.speak(text, { signal: controller.signal })[Symbol.asyncIterator]();
-    let first: IteratorResult<Uint8Array>;
-    try {
-      first = await audio.next();
-    } catch (error) {
+    if (outcome.kind === 'refused') {
+      if (outcome.clientGone) return;
       request.log.warn(
-        { engine: speech.name, err: { message: (error as Error).message } },
+        { engine: speech.name, err: { message: (outcome.error as Error).message } },
         'speech failed',
       );
       throw new HttpError(502, 'Speech could not be produced');
     }
-
-    // No length is known in advance: Node sends the body chunked.
-    startRawResponse(reply, {
-      'content-type': 'audio/mpeg',
-      'cache-control': 'no-store',
-      'x-accel-buffering': 'no',
-    });
-    const raw = reply.raw;
-    try {
-      for (let step = first; !step.done; step = await audio.next()) {
-        if (controller.signal.aborted) break;
-        if (!raw.write(step.value)) {
-          await drained(raw);
-        }
-      }
-    } catch (error) {
-      if (!controller.signal.aborted) {
-        request.log.warn(
-          { engine: speech.name, err: { message: (error as Error).message } },
-          'speech stopped',
-        );
-      }
-      controller.abort();
-    } finally {
-      await audio.return?.();
+    if (outcome.kind === 'finished') {
+      reply.raw.end();
+      return;
     }
-    if (controller.signal.aborted) raw.destroy();
-    else raw.end();
+    if (outcome.error !== undefined) {
+      request.log.warn(
+        { engine: speech.name, err: { message: (outcome.error as Error).message } },
+        'speech stopped',
+      );
+    }
+    // Cut off, not ended: a player must not take part of the audio for all of it.
+    reply.raw.destroy();
   });
 }

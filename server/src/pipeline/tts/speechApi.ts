@@ -1,4 +1,4 @@
-import type { SpeechApiSettings } from '../settings';
+import type { SpeechApiSettings } from '../../config';
 import type { SpeechEngine } from './engine';
 
 const maxInput = 4000;

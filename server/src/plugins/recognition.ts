@@ -1,0 +1,20 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { ocrRoute } from '../pipeline/ocr/route';
+import type { PipelineRuntime } from '../pipeline/runtime';
+
+/** Page uploads and the recogniser's workers, which live as long as the server. */
+export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
+  const { pool, config } = runtime;
+  if (config.ocrPreload) {
+    pool
+      .warm()
+      .catch((error: unknown) =>
+        app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
+      );
+  }
+  app.addHook('onClose', async () => {
+    await pool.close();
+  });
+  await ocrRoute(app, runtime);
+};
