@@ -4,6 +4,35 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+const testFiles = [
+  'jest.setup.ts',
+  '**/*.test.ts',
+  '**/*.test.tsx',
+  '**/__tests__/**',
+  'src/test/**',
+  'src/api/testing/**',
+];
+
+/** Deep relative imports always; MMKV everywhere but inside the preference store. */
+function restrictedImports({ storage }) {
+  return {
+    patterns: [
+      {
+        group: ['../../*', '!../../global.css'],
+        message: 'Use the @/ alias instead of deep relative imports.',
+      },
+    ],
+    paths: storage
+      ? []
+      : [
+          {
+            name: 'react-native-mmkv',
+            message: 'Go through the preference store (@/lib/storage) and its schema.',
+          },
+        ],
+  };
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -34,18 +63,49 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': [
+      'no-restricted-imports': ['error', restrictedImports({ storage: false })],
+    },
+  },
+  {
+    // The preference store is the one module that talks to MMKV.
+    files: ['src/lib/storage/**'],
+    rules: { 'no-restricted-imports': ['error', restrictedImports({ storage: true })] },
+  },
+  {
+    // Layers: lib is the bottom (storage, auth, i18n, utilities), ui the kit on
+    // top of it, api the client; features and routes sit above all three.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: {
+      'no-console': 'error',
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
         'error',
         {
-          patterns: [
+          zones: [
             {
-              group: ['../../*', '!../../global.css'],
-              message: 'Use the @/ alias instead of deep relative imports.',
+              target: './src/lib',
+              from: ['./src/ui', './src/api', './src/components', './src/app'],
+              message: 'src/lib is the bottom layer: it imports no kit, client or feature code.',
+            },
+            {
+              target: './src/ui',
+              from: ['./src/api', './src/components', './src/app'],
+              message: 'The UI kit imports no client or feature code.',
+            },
+            {
+              target: './src/api',
+              from: ['./src/ui', './src/components', './src/app'],
+              message: 'The client imports no kit, feature or route code.',
             },
           ],
         },
       ],
     },
+  },
+  {
+    files: ['src/lib/log.ts'],
+    rules: { 'no-console': 'off' },
   },
   {
     // The server, benchmarks and browser tests run on Node, not in the app.
@@ -67,7 +127,7 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': 'off', 'import/no-unresolved': 'off' },
   },
   {
-    files: ['jest.setup.ts', '**/*.test.ts', '**/*.test.tsx', '**/__tests__/**'],
+    files: testFiles,
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -9,6 +9,7 @@ import {
 import { router } from 'expo-router';
 
 import { getCurrentPath } from '@/lib/current-route';
+import { log } from '@/lib/log';
 import { getToken, removeToken, setToken } from '@/lib/storage';
 
 import { describeError } from './errors';
@@ -50,7 +51,7 @@ export function onRefreshed(http: AxiosInstance, accessToken: string): void {
 }
 
 async function onRefreshFailed(error: unknown): Promise<void> {
-  console.log('Refresh token has expired, please log in again', describeError(error));
+  log.info('Refresh token has expired, please log in again', describeError(error));
   await removeToken();
   try {
     // A wrong password on the sign-in screen comes through here too: replacing
@@ -59,7 +60,7 @@ async function onRefreshFailed(error: unknown): Promise<void> {
   } catch (navigationError) {
     // Before the navigator is mounted there is no route to replace; the waiting
     // callers must still get their failures.
-    console.log('Could not show the sign-in route', describeError(navigationError));
+    log.info('Could not show the sign-in route', describeError(navigationError));
   }
   const entries = waiting;
   waiting = [];

@@ -1,6 +1,8 @@
 import type { AxiosError, AxiosInstance } from 'axios';
 import axiosRetry from 'axios-retry';
 
+import { log } from '@/lib/log';
+
 import { NETWORK_ERROR, TIMEOUT_ERROR } from './errors';
 
 const OCR_PATH = '/api/ocr';
@@ -31,7 +33,7 @@ export function installRetry(http: AxiosInstance): void {
     // Every sending gets the full time-out of its own.
     shouldResetTimeout: true,
     onRetry: (retryCount) => {
-      console.log(`Retrying request... Attempt ${retryCount}`);
+      log.info(`Retrying request... Attempt ${retryCount}`);
     },
   });
 }

@@ -1,6 +1,7 @@
 import { refreshToken } from '@/api/endpoints/auth';
 import { msUntilExpiry } from '@/lib/auth';
 import type { TokenPair } from '@/lib/auth/types';
+import { log } from '@/lib/log';
 import { getToken, setToken } from '@/lib/storage';
 
 import { describeError, errorStatus } from './errors';
@@ -22,7 +23,7 @@ export async function renewForWatcher(signOut: () => void): Promise<string | und
     await setToken({ access: data.accessToken, refresh: data.refreshToken });
     return data.accessToken;
   } catch (error) {
-    console.log('refresh token error', describeError(error));
+    log.info('refresh token error', describeError(error));
     if (errorStatus(error) === 401) signOut();
     return undefined;
   }
@@ -63,11 +64,11 @@ async function checkExpiry(check: ExpiryCheck, signOut: () => void, now: number)
   const left = remaining(check.token(getToken()), now);
   if (left === undefined) return;
   if (left < check.thresholdMs) {
-    console.log(check.soon);
+    log.info(check.soon);
     await renewForWatcher(signOut);
     return;
   }
-  console.log(check.left(left));
+  log.info(check.left(left));
 }
 
 export const checkAccessTokenExpiry = (signOut: () => void, now = Date.now()) =>

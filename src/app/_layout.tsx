@@ -14,12 +14,12 @@ import { ToastProvider } from 'react-native-toast-notifications';
 
 import { APIProvider } from '@/api/api-provider';
 import { useTokenCheck } from '@/api/use-token-check';
+import { startUpdateCheck } from '@/components/updates/check-for-updates';
 import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
-import { startUpdateCheck } from '@/lib/check-for-updates';
 import { useTrackCurrentPath } from '@/lib/current-route';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
-import { useThemeConfig } from '@/lib/theme/use-theme-config';
+import { useThemeConfig } from '@/ui/use-theme-config';
 
 export { ErrorBoundary } from 'expo-router';
 

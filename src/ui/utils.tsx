@@ -1,6 +1,8 @@
 import { Dimensions, Platform } from 'react-native';
 import { showMessage } from 'react-native-flash-message';
 
+import { log } from '@/lib/log';
+
 const FALLBACK = 'Something went wrong ';
 
 // The whole screen, measured once: the values do not follow rotation.
@@ -32,7 +34,7 @@ function replyBody(error: unknown): unknown {
 /** Shows a failed request's reply body as a red banner. */
 export function showError(error: unknown): void {
   const body = replyBody(error);
-  console.log(JSON.stringify(body));
+  log.info(JSON.stringify(body));
   const description = extractError(body).trimEnd();
   showMessage({
     message: 'Error',

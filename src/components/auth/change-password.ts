@@ -4,6 +4,7 @@ import { changePassword } from '@/api/endpoints/auth';
 import { replyMessage } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { translate } from '@/lib/i18n/utils';
+import { log } from '@/lib/log';
 
 import type { ChangePasswordValues } from './schemas';
 
@@ -27,7 +28,7 @@ export async function submitChangePassword(
     onChanged();
   } catch (error) {
     // The reply's body only: the request's carries the passwords.
-    if (isAxiosError(error) && error.response) console.log(JSON.stringify(error.response.data));
+    if (isAxiosError(error) && error.response) log.info(JSON.stringify(error.response.data));
     showAlert('Error', replyMessage(error) ?? fallback);
   }
 }

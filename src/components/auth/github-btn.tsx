@@ -8,6 +8,7 @@ import { describeError } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { signIn } from '@/lib/auth';
 import { Env } from '@/lib/env';
+import { log } from '@/lib/log';
 import { Button } from '@/ui/button';
 
 import { checkState, createOAuthState, githubDiscovery } from './github-oauth';
@@ -21,7 +22,7 @@ export function GithubBtn() {
   const [state] = useState(createOAuthState);
   const [discovery] = useState(() => githubDiscovery());
   const redirectUri = makeRedirectUri({ scheme: Env.SCHEME });
-  console.log('redirectUri:', redirectUri);
+  log.info('redirectUri:', redirectUri);
 
   const [request, response, promptAsync] = useAuthRequest(
     {
@@ -39,7 +40,7 @@ export function GithubBtn() {
   useEffect(() => {
     const result = checkState(response, state);
     if (result?.type !== 'success') {
-      console.log('fail response', JSON.stringify(result));
+      log.info('fail response', JSON.stringify(result));
       if (result?.type === 'error') showAlert('Error', result.error?.message || 'login error');
       // `loading` is let go where the browser's outcome arrives, in onPress.
       return;
@@ -49,7 +50,7 @@ export function GithubBtn() {
         signIn({ access: data.accessToken, refresh: data.refreshToken });
         router.replace('/');
       })
-      .catch((error: unknown) => console.log('github code exchange failed', describeError(error)))
+      .catch((error: unknown) => log.info('github code exchange failed', describeError(error)))
       .finally(() => setLoading(false));
     // `state` never changes, so each result is handled once and no code is sent twice.
   }, [response, state]);
@@ -63,7 +64,7 @@ export function GithubBtn() {
         if (checkState(result, state)?.type !== 'success') setLoading(false);
       },
       (error: unknown) => {
-        console.log('github sign-in could not open', describeError(error));
+        log.info('github sign-in could not open', describeError(error));
         setLoading(false);
       },
     );

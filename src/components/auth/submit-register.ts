@@ -2,6 +2,7 @@ import { register } from '@/api/endpoints/auth';
 import { describeError, errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { translate } from '@/lib/i18n/utils';
+import { log } from '@/lib/log';
 
 import { errorMessage } from './error-text';
 import type { RegisterValues } from './schemas';
@@ -22,7 +23,7 @@ export async function submitRegister(
     onRegistered();
   } catch (error) {
     // describeError keeps the request (and so the password) out of the log.
-    console.log('login error', describeError(error));
+    log.info('login error', describeError(error));
     showAlert(
       errorStatus(error) === 409 ? translate('register.error') : `ERROR:${errorMessage(error)}`,
     );

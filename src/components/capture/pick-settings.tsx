@@ -5,9 +5,9 @@ import { Pressable, View } from 'react-native';
 import { useToast } from 'react-native-toast-notifications';
 
 import { translate } from '@/lib/i18n/utils';
-import { getItem, setItem } from '@/lib/storage';
+import { getStored, setStored } from '@/lib/storage';
 
-export const IS_PHOTO = 'isPhoto';
+export const IS_PHOTO = 'isPhoto' as const;
 
 const SHORT_TOAST_MS = 2000;
 // Placed 100 units from the top edge, with a shadow.
@@ -24,11 +24,11 @@ const TOAST_STYLE = {
 export function PickSettings() {
   const toast = useToast();
   const { colorScheme } = useColorScheme();
-  const [isPhoto, setIsPhoto] = useState<boolean | null>(() => getItem<boolean>(IS_PHOTO));
+  const [isPhoto, setIsPhoto] = useState<boolean | null>(() => getStored(IS_PHOTO));
 
   const onPress = async () => {
     const next = !isPhoto;
-    await setItem(IS_PHOTO, next);
+    setStored(IS_PHOTO, next);
     setIsPhoto(next || null);
     // The toast host may not be ready during the very first effects.
     const id = toast?.show?.(translate(next ? 'home.use_gallery' : 'home.use_camera'), {

@@ -2,6 +2,7 @@ import { Share } from 'react-native';
 
 import { Env } from '@/lib/env';
 import { translate } from '@/lib/i18n/utils';
+import { log } from '@/lib/log';
 
 /** Opens the system share sheet with the share text and the website; results go to the log only. */
 export async function shareAppLink(): Promise<void> {
@@ -9,12 +10,12 @@ export async function shareAppLink(): Promise<void> {
   try {
     const result = await Share.share({ message });
     if (result.action === Share.sharedAction) {
-      if (result.activityType) console.log('分享至:', result.activityType);
-      else console.log('分享成功');
+      if (result.activityType) log.info('分享至:', result.activityType);
+      else log.info('分享成功');
     } else if (result.action === Share.dismissedAction) {
-      console.log('分享取消');
+      log.info('分享取消');
     }
   } catch (error) {
-    console.error('分享时出错:', error instanceof Error ? error.message : String(error));
+    log.error('分享时出错:', error instanceof Error ? error.message : String(error));
   }
 }

@@ -2,6 +2,7 @@ import { jwtDecode } from 'jwt-decode';
 import { create } from 'zustand';
 
 import type { TokenClaims, TokenPair } from '@/lib/auth/types';
+import { log } from '@/lib/log';
 import { getToken, removeToken, setToken } from '@/lib/storage';
 import { createSelectors } from '@/lib/utils';
 
@@ -49,11 +50,11 @@ const _useAuth = create<AuthState>((set, get) => ({
       remaining = -Infinity;
     }
     if (remaining < REFRESH_MARGIN_MS) {
-      console.log('[auth] refresh token expiration');
+      log.info('[auth] refresh token expiration');
       get().signOut();
       return;
     }
-    console.log('[auth] auto sign in');
+    log.info('[auth] auto sign in');
     get().signIn(pair);
   },
 }));

@@ -1,7 +1,16 @@
 import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 
+import { log } from '@/lib/log';
+
 const KEY_NAME = 'skimwell.storage-key';
+
+/**
+ * Without its key the store opens under this id instead, unencrypted. It never
+ * holds credentials on the phone: a file readable without the key must not
+ * carry a session.
+ */
+export const PLAIN_STORE = { id: 'mmkv.unencrypted', holdsCredentials: false } as const;
 
 /**
  * The key that encrypts the preference store at rest. It is made on first
@@ -19,12 +28,7 @@ export function getStorageEncryptionKey(): string | undefined {
     SecureStore.setItem(KEY_NAME, fresh);
     return fresh;
   } catch (error) {
-    // Without protected key storage the store would be unreadable on the next
-    // start; an unencrypted store at least keeps the user signed in.
-    console.error(
-      'storage key unavailable:',
-      error instanceof Error ? error.message : String(error),
-    );
+    log.error('storage key unavailable:', error instanceof Error ? error.message : String(error));
     return undefined;
   }
 }

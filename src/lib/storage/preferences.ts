@@ -1,6 +1,5 @@
-import { useMMKVBoolean, useMMKVNumber, useMMKVString } from 'react-native-mmkv';
-
-import { storage } from './index';
+import { getStored, useStored } from './index';
+import { DEFAULT_MODEL } from './schema';
 
 // Typed preferences. Each hook redraws its screen when the key changes in the
 // store, whoever wrote it. Defaults are never written: a missing key simply
@@ -11,31 +10,14 @@ export const SELECTED_MODEL = 'SELECTED_MODEL';
 export const FONT_SIZE = 'FONT_SIZE';
 export const LINE_HEIGHT = 'LINE_HEIGHT';
 
-export const DEFAULT_MODEL = 'summary';
-export const DEFAULT_FONT_SIZE = 14;
-export const DEFAULT_LINE_HEIGHT = 24;
+export { DEFAULT_FONT_SIZE, DEFAULT_LINE_HEIGHT, DEFAULT_MODEL } from './schema';
 
-export function useIsFirstTime() {
-  const [isFirstTime, setIsFirstTime] = useMMKVBoolean(IS_FIRST_TIME, storage);
-  return [isFirstTime ?? true, setIsFirstTime] as const;
-}
-
-export function useSelectedModel() {
-  const [model, setModel] = useMMKVString(SELECTED_MODEL, storage);
-  return [model || DEFAULT_MODEL, setModel] as const;
-}
+export const useIsFirstTime = () => useStored('IS_FIRST_TIME');
+export const useSelectedModel = () => useStored('SELECTED_MODEL');
+export const useFontSize = () => useStored('FONT_SIZE');
+export const useLineHeight = () => useStored('LINE_HEIGHT');
 
 /** The model for the next summary stream; an empty stored value counts as the default. */
 export function getSelectedModel(): string {
-  return storage.getString(SELECTED_MODEL) || DEFAULT_MODEL;
-}
-
-export function useFontSize() {
-  const [size, setSize] = useMMKVNumber(FONT_SIZE, storage);
-  return [size ?? DEFAULT_FONT_SIZE, setSize] as const;
-}
-
-export function useLineHeight() {
-  const [height, setHeight] = useMMKVNumber(LINE_HEIGHT, storage);
-  return [height ?? DEFAULT_LINE_HEIGHT, setHeight] as const;
+  return getStored('SELECTED_MODEL') || DEFAULT_MODEL;
 }

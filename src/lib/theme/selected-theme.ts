@@ -1,10 +1,10 @@
 import { colorScheme } from 'nativewind';
 import { useCallback } from 'react';
-import { useMMKVString } from 'react-native-mmkv';
 
-import { storage } from '@/lib/storage';
+import { log } from '@/lib/log';
+import { getStored, useStored } from '@/lib/storage';
 
-export const SELECTED_THEME = 'SELECTED_THEME';
+export const SELECTED_THEME = 'SELECTED_THEME' as const;
 
 export type ColorSchemeType = 'light' | 'dark' | 'system';
 
@@ -14,7 +14,7 @@ function isColorScheme(value: unknown): value is ColorSchemeType {
 
 /** Stored theme choice ("system" when nothing is stored) and its setter. */
 export function useSelectedTheme() {
-  const [theme, setTheme] = useMMKVString(SELECTED_THEME, storage);
+  const [theme, setTheme] = useStored(SELECTED_THEME);
 
   const setSelectedTheme = useCallback(
     (next: ColorSchemeType) => {
@@ -31,8 +31,8 @@ export function useSelectedTheme() {
 
 /** Applies the stored theme once at start-up; with nothing stored the device decides. */
 export function loadSelectedTheme(): void {
-  const theme = storage.getString(SELECTED_THEME);
+  const theme = getStored(SELECTED_THEME);
   if (theme === undefined) return;
-  console.log('theme', theme);
+  log.info('theme', theme);
   if (isColorScheme(theme)) colorScheme.set(theme);
 }

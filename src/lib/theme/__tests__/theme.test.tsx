@@ -3,7 +3,7 @@ import { colorScheme } from 'nativewind';
 
 import { storage } from '@/lib/storage';
 import { loadSelectedTheme, useSelectedTheme } from '@/lib/theme/selected-theme';
-import { DarkTheme, LightTheme, useThemeConfig } from '@/lib/theme/use-theme-config';
+import { DarkTheme, LightTheme, useThemeConfig } from '@/ui/use-theme-config';
 
 beforeEach(() => storage.clearAll());
 afterEach(() => jest.restoreAllMocks());

@@ -2,6 +2,7 @@ import { getLatestVersion } from '@/api/endpoints/version';
 import { describeError } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { appVersion } from '@/lib/env';
+import { log } from '@/lib/log';
 import { openLinkInBrowser } from '@/lib/open-link';
 
 type LatestVersion = {
@@ -62,11 +63,11 @@ export async function checkForUpdates(): Promise<void> {
     ({ data: body } = await getLatestVersion());
   } catch (error) {
     // Message and status only: the failure's config holds the request headers.
-    console.error('Failed to check for updates', describeError(error));
+    log.error('Failed to check for updates', describeError(error));
     return;
   }
-  console.log('latestVersion', body);
-  console.log('myVersion', appVersion);
+  log.info('latestVersion', body);
+  log.info('myVersion', appVersion);
   const latest = readReply(body);
   if (latest && latest.version !== appVersion) showUpdateAlert(latest);
 }

@@ -4,7 +4,7 @@ import { Alert, type AlertButton, Linking } from 'react-native';
 
 import { client } from '@/api/client';
 import { drop, reply, startTestServer, type TestServer } from '@/api/testing/test-server';
-import { checkForUpdates, startUpdateCheck } from '@/lib/check-for-updates';
+import { checkForUpdates, startUpdateCheck } from '@/components/updates/check-for-updates';
 import { setToken, storage } from '@/lib/storage';
 
 jest.mock('expo-constants', () => ({
