@@ -2,8 +2,15 @@ import { QueryClient, QueryClientProvider, type UseQueryResult } from '@tanstack
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { useModels } from '@/api/models';
 import { useProfileStore } from '@/api/profile-store';
-import { useModels, useSummaries, useSummary } from '@/api/queries';
+import {
+  summaryKeys,
+  useCreateSummary,
+  useDeleteSummary,
+  useSummaries,
+  useSummary,
+} from '@/api/summaries';
 import { serveDuringTests } from '@/api/testing/serve-during-tests';
 import { reply } from '@/api/testing/test-server';
 
@@ -52,6 +59,49 @@ describe('query wrappers', () => {
     const again = await act(() => result.current.refetch());
     expect(again.data).toEqual([{ id: 'summary', name: 'Default' }]);
     expect(cache.getQueryData(['models'])).toEqual([{ id: 'summary', name: 'Default' }]);
+  });
+});
+
+describe('summary mutations', () => {
+  const cache = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={cache}>{children}</QueryClientProvider>
+  );
+  afterEach(() => cache.clear());
+
+  function seedHistory() {
+    cache.setQueryData(summaryKeys.list({ page: 0, limit: 4 }), [{ id: 'old' }]);
+    cache.setQueryData(summaryKeys.detail('old'), { id: 'old' });
+  }
+  const stale = () =>
+    cache
+      .getQueryCache()
+      .findAll({ queryKey: summaryKeys.all })
+      .map((query) => query.isStale());
+
+  it('creation posts the ids in order, hands back the reply and marks every summary query stale', async () => {
+    server().handle((_request, res) => reply(res, 201, { id: 'new' }));
+    seedHistory();
+    const { result } = renderHook(() => useCreateSummary(), { wrapper });
+    const answer = await act(() => result.current.mutateAsync(['b', 'a', 'b']));
+    expect(answer.status).toBe(201);
+    expect(answer.data).toEqual({ id: 'new' });
+    expect(server().requests[0]).toMatchObject({ method: 'POST', path: '/api/summary' });
+    expect(JSON.parse(server().requests[0].body)).toEqual({
+      type: 'note',
+      ocrIds: ['b', 'a', 'b'],
+    });
+    expect(stale()).toEqual([true, true]);
+  });
+
+  it('a failed deletion is reported once, is not sent again and leaves the cache alone', async () => {
+    server().handle((_request, res) => reply(res, 500, { message: 'down' }));
+    seedHistory();
+    const { result } = renderHook(() => useDeleteSummary(), { wrapper });
+    await act(() => result.current.mutateAsync('old').catch(() => undefined));
+    await waitFor(() => expect(result.current.isError).toBe(true));
+    expect(server().requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect(stale()).toEqual([false, false]);
   });
 });
 

@@ -1,7 +1,7 @@
 import type { ModelOption } from '@protocol/records';
 import { useMemo } from 'react';
 
-import { useModels } from '@/api/queries';
+import { useModels } from '@/api/models';
 import { useSelectedModel } from '@/lib/storage/preferences';
 import type { OptionType } from '@/ui/options';
 
