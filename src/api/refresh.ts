@@ -6,11 +6,10 @@ import {
   type InternalAxiosRequestConfig,
   isAxiosError,
 } from 'axios';
-import { router } from 'expo-router';
 
-import { getCurrentPath } from '@/lib/current-route';
+import { currentSession, signOut } from '@/lib/auth';
 import { log } from '@/lib/log';
-import { getToken, removeToken, setToken } from '@/lib/storage';
+import { getToken, setToken } from '@/lib/storage';
 
 import { describeError } from './errors';
 
@@ -31,11 +30,19 @@ type Waiter = {
 let isRefreshing = false;
 let waiting: Waiter[] = [];
 
-/** Sends the stored refresh token, stores the new pair and gives the new access token. */
+/** The failure of a renewal whose session ended before its reply came. */
+const sessionEnded = Object.freeze(new Error('The session ended during the renewal'));
+
+/**
+ * Sends the stored refresh token, stores the new pair and gives the new access
+ * token. A reply for a session that has ended meanwhile is dropped.
+ */
 export async function refreshAccessToken(http: AxiosInstance): Promise<string> {
   const refreshToken = getToken()?.refresh;
   if (!refreshToken) throw new Error('No refresh token available');
+  const session = currentSession();
   const { data } = await http.post<TokenReply>(REFRESH_TOKEN_PATH, { refreshToken });
+  if (currentSession() !== session) throw sessionEnded;
   await setToken({ access: data.accessToken, refresh: data.refreshToken });
   return data.accessToken;
 }
@@ -50,17 +57,12 @@ export function onRefreshed(http: AxiosInstance, accessToken: string): void {
   }
 }
 
-async function onRefreshFailed(error: unknown): Promise<void> {
-  log.info('Refresh token has expired, please log in again', describeError(error));
-  await removeToken();
-  try {
-    // A wrong password on the sign-in screen comes through here too: replacing
-    // that screen by a fresh one would throw away what the user typed.
-    if (getCurrentPath() !== '/login') router.replace('/login');
-  } catch (navigationError) {
-    // Before the navigator is mounted there is no route to replace; the waiting
-    // callers must still get their failures.
-    log.info('Could not show the sign-in route', describeError(navigationError));
+function onRefreshFailed(error: unknown): void {
+  // A session that ended on its own has nothing left to end.
+  if (error !== sessionEnded) {
+    log.info('Refresh token has expired, please log in again', describeError(error));
+    // The navigator follows the auth store to the sign-in screen.
+    signOut();
   }
   const entries = waiting;
   waiting = [];
@@ -74,7 +76,7 @@ async function renew(http: AxiosInstance): Promise<void> {
     accessToken = await refreshAccessToken(http);
   } catch (error) {
     isRefreshing = false;
-    await onRefreshFailed(error);
+    onRefreshFailed(error);
     return;
   }
   isRefreshing = false;

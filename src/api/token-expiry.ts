@@ -1,5 +1,5 @@
 import { refreshToken } from '@/api/endpoints/auth';
-import { msUntilExpiry } from '@/lib/auth';
+import { currentSession, msUntilExpiry } from '@/lib/auth';
 import type { TokenPair } from '@/lib/auth/types';
 import { log } from '@/lib/log';
 import { getToken, setToken } from '@/lib/storage';
@@ -19,7 +19,10 @@ export async function renewForWatcher(signOut: () => void): Promise<string | und
   try {
     const refresh = getToken()?.refresh;
     if (!refresh) throw new Error('No refresh token available');
+    const session = currentSession();
     const { data } = await refreshToken({ refreshToken: refresh });
+    // The user signed out (or in again) while the reply was on its way.
+    if (currentSession() !== session) return undefined;
     await setToken({ access: data.accessToken, refresh: data.refreshToken });
     return data.accessToken;
   } catch (error) {

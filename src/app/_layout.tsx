@@ -14,6 +14,7 @@ import { ToastProvider } from 'react-native-toast-notifications';
 
 import { APIProvider } from '@/api/api-provider';
 import { useTokenCheck } from '@/api/use-token-check';
+import { useSessionEndRedirect } from '@/components/auth/use-session-end-redirect';
 import { startUpdateCheck } from '@/components/updates/check-for-updates';
 import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
@@ -36,6 +37,7 @@ export default function RootLayout() {
   // Renews the pair before it runs out, for as long as the app lives.
   useTokenCheck();
   useTrackCurrentPath();
+  useSessionEndRedirect();
   // Once per process, after the first draw; nothing waits for it.
   useEffect(startUpdateCheck, []);
   // The kit's `font-inter` class names this family. Screens draw at once and

@@ -4,7 +4,7 @@ import { router } from 'expo-router';
 import { client } from '@/api/client';
 import { serveDuringTests } from '@/api/testing/serve-during-tests';
 import { type RecordedRequest, reply } from '@/api/testing/test-server';
-import { useAuth } from '@/lib/auth';
+import { hydrateAuth, signOut, useAuth } from '@/lib/auth';
 import { setCurrentPath } from '@/lib/current-route';
 import { getToken, setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
@@ -33,6 +33,10 @@ afterEach(() => jest.restoreAllMocks());
 const bearerOf = (request: RecordedRequest) => request.headers.authorization;
 const renewals = () => server().requests.filter((r) => r.path === '/api/refreshToken');
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function waitUntil(check: () => boolean) {
+  while (!check()) await wait(10);
+}
 
 /** Resources answer 401 to the old bearer after a per-path delay, 200 to the new one. */
 function backend({ renewal = 201, afterRenewal = 200 } = {}) {
@@ -116,7 +120,7 @@ describe('renewal on 401', () => {
     ['a 401', 401],
     ['a 500', 500],
   ])(
-    'when the renewal gets %s: deletes the pair, shows "/login" and fails each waiter with its own 401',
+    'when the renewal gets %s: signs out (pair and state together) and fails each waiter with its own 401',
     async (_label, status) => {
       void setToken(OLD);
       backend({ renewal: status });
@@ -132,9 +136,9 @@ describe('renewal on 401', () => {
       );
       expect(renewals()).toHaveLength(1);
       expect(getToken()).toBeNull();
-      expect(replace).toHaveBeenCalledTimes(1);
-      expect(replace).toHaveBeenCalledWith('/login');
-      expect(useAuth.getState().status).toBe('signIn');
+      // The client does not navigate; the navigator follows the auth store.
+      expect(replace).not.toHaveBeenCalled();
+      expect(useAuth.getState()).toMatchObject({ status: 'signOut', token: null });
       expect(console.log).toHaveBeenCalledWith(
         'Refresh token has expired, please log in again',
         expect.stringContaining(`status ${status}`),
@@ -148,7 +152,7 @@ describe('renewal on 401', () => {
 
     expect(result).toEqual({ status: 401, data: { message: 'wrong e-mail or password' } });
     expect(server().requests.map((r) => r.path)).toEqual(['/api/login']);
-    expect(replace).toHaveBeenCalledWith('/login');
+    expect(useAuth.getState().status).toBe('signOut');
     expect(console.log).toHaveBeenCalledWith(
       'Refresh token has expired, please log in again',
       'No refresh token available',
@@ -165,6 +169,32 @@ describe('renewal on 401', () => {
     } finally {
       setCurrentPath(null);
     }
+  });
+
+  it('drops a renewal reply that arrives after a sign-out, so the next start is signed out', async () => {
+    void setToken(OLD);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server().handle(async (request, res) => {
+      if (request.path === '/api/refreshToken') {
+        await released;
+        reply(res, 201, { accessToken: NEW.access, refreshToken: NEW.refresh });
+        return;
+      }
+      reply(res, 401, { message: 'unauthorised' });
+    });
+    const pending = outcome(client.get('/a'));
+    await waitUntil(() => renewals().length === 1);
+    signOut();
+    release();
+    expect(await pending).toEqual({ status: 401, data: { message: 'unauthorised' } });
+    expect(getToken()).toBeNull();
+    hydrateAuth();
+    expect(useAuth.getState()).toMatchObject({ status: 'signOut', token: null });
+    expect(console.log).not.toHaveBeenCalledWith(
+      'Refresh token has expired, please log in again',
+      expect.anything(),
+    );
   });
 
   it('passes a 401 to the renewal request itself straight to its caller', async () => {

@@ -42,6 +42,22 @@ function storePair(accessMs: number, refreshMs: number) {
 }
 
 describe('expiry checks', () => {
+  it('drops a renewal reply that arrives after a sign-out', async () => {
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    server().handle(async (_request, res) => {
+      await released;
+      reply(res, 201, RENEWED);
+    });
+    storePair(5 * MIN, 30 * 24 * HOUR);
+    const check = checkAccessTokenExpiry(signOut, NOW);
+    while (server().requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    signOut();
+    release();
+    await check;
+    expect(getToken()).toBeNull();
+  });
+
   it.each([
     ['access', 29 * MIN, 'Access token is about to expire, refreshing...', true],
     ['access', 31 * MIN, 'Time until access token expires: 1860 seconds', false],

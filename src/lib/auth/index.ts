@@ -25,14 +25,26 @@ export function msUntilExpiry(token: string, now = Date.now()): number {
 
 const REFRESH_MARGIN_MS = 60_000;
 
+// Counts sign-ins and sign-outs. A renewal notes the session it started in and
+// stores its reply only if that session is still the current one: a reply that
+// arrives after a sign-out must not sign the user back in.
+let session = 0;
+
+/** The current session's number; it changes at every sign-in and sign-out. */
+export function currentSession(): number {
+  return session;
+}
+
 const _useAuth = create<AuthState>((set, get) => ({
   status: 'idle',
   token: null,
   signIn: (pair) => {
+    session += 1;
     void setToken(pair);
     set({ status: 'signIn', token: pair });
   },
   signOut: () => {
+    session += 1;
     void removeToken();
     set({ status: 'signOut', token: null });
   },
