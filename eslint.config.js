@@ -10,7 +10,6 @@ const testFiles = [
   '**/*.test.tsx',
   '**/__tests__/**',
   'src/test/**',
-  'src/api/testing/**',
 ];
 
 /** Deep relative imports always; MMKV everywhere but inside the preference store. */

@@ -1,7 +1,7 @@
 import type { UserProfile } from '@protocol/records';
 import { create } from 'zustand';
 
-import { createSelectors } from '@/lib/utils';
+import { createSelectors } from '@/lib/create-selectors';
 
 import { getProfile } from './endpoints/profile';
 

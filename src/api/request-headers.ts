@@ -8,7 +8,7 @@ import type { InternalAxiosRequestConfig } from 'axios';
 
 import { appVersion } from '@/lib/env';
 import { deviceLanguage } from '@/lib/i18n/device-language';
-import { getLanguage } from '@/lib/i18n/utils';
+import { getLanguage } from '@/lib/i18n/language';
 import { getToken } from '@/lib/storage';
 
 export const PLATFORM = 'android';

@@ -6,11 +6,11 @@ import {
   isNetworkFailure,
   replyMessage,
 } from '@/api/errors';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { drop, reply } from '@/api/testing/test-server';
 import { Env } from '@/lib/env';
-import { LOCAL } from '@/lib/i18n/utils';
+import { LOCAL } from '@/lib/i18n/language';
 import { setToken, storage } from '@/lib/storage';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { drop, reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('expo-constants', () => ({

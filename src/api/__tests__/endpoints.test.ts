@@ -16,11 +16,11 @@ import { createSummary, deleteSummary, getSummary, listSummaries } from '@/api/e
 import { summaryStreamHeaders, summaryStreamUrl } from '@/api/endpoints/summary-stream';
 import { checkTtsQuota, speechHeaders, speechUrl } from '@/api/endpoints/tts';
 import { getLatestVersion } from '@/api/endpoints/version';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { reply } from '@/api/testing/test-server';
-import { LOCAL } from '@/lib/i18n/utils';
+import { LOCAL } from '@/lib/i18n/language';
 import { setToken, storage } from '@/lib/storage';
 import { SELECTED_MODEL } from '@/lib/storage/preferences';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 jest.mock('expo-constants', () => ({

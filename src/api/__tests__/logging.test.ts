@@ -1,12 +1,12 @@
 import { inspect } from 'node:util';
 
 import { client } from '@/api/client';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { reply } from '@/api/testing/test-server';
 import { checkAccessTokenExpiry, checkRefreshTokenExpiry } from '@/api/token-expiry';
 import { signOut } from '@/lib/auth';
 import { setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

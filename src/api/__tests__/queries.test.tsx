@@ -11,8 +11,8 @@ import {
   useSummaries,
   useSummary,
 } from '@/api/summaries';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { reply } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

@@ -2,12 +2,12 @@ import { isAxiosError } from 'axios';
 import { router } from 'expo-router';
 
 import { client } from '@/api/client';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { type RecordedRequest, reply } from '@/api/testing/test-server';
 import { hydrateAuth, signOut, useAuth } from '@/lib/auth';
 import { setCurrentPath } from '@/lib/current-route';
 import { getToken, setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { type RecordedRequest, reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() }, usePathname: () => '/' }));
 

@@ -3,9 +3,9 @@ import { isAxiosError } from 'axios';
 import { client } from '@/api/client';
 import { uploadOcr } from '@/api/endpoints/ocr';
 import { createSummary } from '@/api/endpoints/summary';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { drop, reply } from '@/api/testing/test-server';
 import { setToken } from '@/lib/storage';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { drop, reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

@@ -2,13 +2,13 @@ import { act, renderHook } from '@testing-library/react-native';
 import { router } from 'expo-router';
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { reply } from '@/api/testing/test-server';
 import { checkAccessTokenExpiry, checkRefreshTokenExpiry } from '@/api/token-expiry';
 import { useTokenCheck } from '@/api/use-token-check';
 import { signOut, useAuth } from '@/lib/auth';
 import { getToken, setToken } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => ({ router: { replace: jest.fn() } }));
 

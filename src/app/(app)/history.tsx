@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 
 export default function History() {
   return (

@@ -3,7 +3,7 @@ import { isAxiosError } from 'axios';
 import { changePassword } from '@/api/endpoints/auth';
 import { replyMessage } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { log } from '@/lib/log';
 
 import type { ChangePasswordValues } from './schemas';

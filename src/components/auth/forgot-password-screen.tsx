@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { Button } from '@/ui/button';
 import { View } from '@/ui/core';
 import { Input } from '@/ui/input';

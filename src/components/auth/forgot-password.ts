@@ -1,7 +1,7 @@
 import { requestPasswordReset } from '@/api/endpoints/auth';
 import { replyMessage } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 
 function bodyMessage(body: unknown): string | undefined {
   if (typeof body !== 'object' || body === null) return undefined;

@@ -2,7 +2,7 @@ import { login } from '@/api/endpoints/auth';
 import { errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { signIn } from '@/lib/auth';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 
 import { errorTextForm } from './error-text';
 import type { LoginValues } from './schemas';

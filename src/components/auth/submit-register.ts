@@ -1,7 +1,7 @@
 import { register } from '@/api/endpoints/auth';
 import { describeError, errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { log } from '@/lib/log';
 
 import { errorMessage } from './error-text';

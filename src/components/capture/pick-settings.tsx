@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { useToast } from 'react-native-toast-notifications';
 
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { getStored, setStored } from '@/lib/storage';
 
 export const IS_PHOTO = 'isPhoto' as const;

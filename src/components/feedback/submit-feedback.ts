@@ -2,7 +2,7 @@ import type { FeedbackRequest } from '@protocol/records';
 
 import { sendFeedback } from '@/api/endpoints/feedback';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 
 // Fixed English in both interface languages.
 export const FEEDBACK_NOT_ACCEPTED = 'Failed to submit feedback, please try again.';

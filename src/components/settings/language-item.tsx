@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { translate, useSelectedLanguage } from '@/lib/i18n/utils';
+import { translate, useSelectedLanguage } from '@/lib/i18n/language';
 import type { OptionType } from '@/ui/options';
 
 import { PickerItem } from './picker-item';

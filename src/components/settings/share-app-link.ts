@@ -1,7 +1,7 @@
 import { Share } from 'react-native';
 
 import { Env } from '@/lib/env';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { log } from '@/lib/log';
 
 /** Opens the system share sheet with the share text and the website; results go to the log only. */

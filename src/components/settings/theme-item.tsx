@@ -1,6 +1,6 @@
 import { useState } from 'react';
 
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { type ColorSchemeType, useSelectedTheme } from '@/lib/theme/selected-theme';
 import type { OptionType } from '@/ui/options';
 

@@ -2,9 +2,9 @@ import { jwtDecode } from 'jwt-decode';
 import { create } from 'zustand';
 
 import type { TokenClaims, TokenPair } from '@/lib/auth/types';
+import { createSelectors } from '@/lib/create-selectors';
 import { log } from '@/lib/log';
 import { getToken, removeToken, setToken } from '@/lib/storage';
-import { createSelectors } from '@/lib/utils';
 
 export type AuthStatus = 'idle' | 'signOut' | 'signIn';
 

@@ -3,8 +3,8 @@ import { initReactI18next } from 'react-i18next';
 import { I18nManager } from 'react-native';
 
 import { deviceLanguage } from './device-language';
+import { getLanguage } from './language';
 import { resources } from './resources';
-import { getLanguage } from './utils';
 
 // Initialised once, when the module first loads, before any screen draws.
 void i18n.use(initReactI18next).init({

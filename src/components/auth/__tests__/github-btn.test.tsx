@@ -9,16 +9,16 @@ import {
 } from 'expo-auth-session';
 import { useEffect, useState } from 'react';
 
-import { reply } from '@/api/testing/test-server';
 import { GithubBtn } from '@/components/auth/github-btn';
-import { TEST_CLIENT_ID, TEST_GITHUB_HOST } from '@/components/auth/testing/constants-mock';
-import { router } from '@/components/auth/testing/router-mock';
-import { alerts, settle, startScreenServer } from '@/components/auth/testing/screen-helpers';
 import { useAuth } from '@/lib/auth';
 import { getToken } from '@/lib/storage';
+import { TEST_CLIENT_ID, TEST_GITHUB_HOST } from '@/test/constants-mock';
+import { router } from '@/test/router-mock';
+import { alerts, settle, startScreenServer } from '@/test/screen-helpers';
+import { reply } from '@/test/test-server';
 
-jest.mock('expo-constants', () => require('@/components/auth/testing/constants-mock'));
-jest.mock('expo-router', () => require('@/components/auth/testing/router-mock'));
+jest.mock('expo-constants', () => require('@/test/constants-mock'));
+jest.mock('expo-router', () => require('@/test/router-mock'));
 // The browser round trip is the platform's; only the hook's report is played here.
 jest.mock('expo-auth-session', () => ({
   ...jest.requireActual('expo-auth-session'),

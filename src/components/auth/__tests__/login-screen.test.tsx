@@ -1,21 +1,15 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { client } from '@/api/client';
-import { drop, reply } from '@/api/testing/test-server';
 import { Login } from '@/components/auth/login-screen';
-import { router } from '@/components/auth/testing/router-mock';
-import {
-  alerts,
-  fieldError,
-  settle,
-  startScreenServer,
-  type,
-} from '@/components/auth/testing/screen-helpers';
 import { useAuth } from '@/lib/auth';
 import { getToken } from '@/lib/storage';
+import { router } from '@/test/router-mock';
+import { alerts, fieldError, settle, startScreenServer, type } from '@/test/screen-helpers';
+import { drop, reply } from '@/test/test-server';
 
-jest.mock('expo-constants', () => require('@/components/auth/testing/constants-mock'));
-jest.mock('expo-router', () => require('@/components/auth/testing/router-mock'));
+jest.mock('expo-constants', () => require('@/test/constants-mock'));
+jest.mock('expo-router', () => require('@/test/router-mock'));
 jest.mock('expo-auth-session', () => ({
   ...jest.requireActual('expo-auth-session'),
   useAuthRequest: () => [null, null, () => Promise.resolve({ type: 'cancel' })],

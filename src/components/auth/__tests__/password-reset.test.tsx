@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { delay, drop, reply } from '@/api/testing/test-server';
 import { ForgotPasswordScreen } from '@/components/auth/forgot-password-screen';
-import { alerts, settle, startScreenServer, type } from '@/components/auth/testing/screen-helpers';
 import { validateEmail } from '@/components/auth/validate-email';
+import { alerts, settle, startScreenServer, type } from '@/test/screen-helpers';
+import { delay, drop, reply } from '@/test/test-server';
 
 const server = startScreenServer();
 

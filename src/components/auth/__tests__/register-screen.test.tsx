@@ -1,18 +1,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { drop, reply } from '@/api/testing/test-server';
 import { RegisterForm } from '@/components/auth/register-form';
 import { Register } from '@/components/auth/register-screen';
-import { router } from '@/components/auth/testing/router-mock';
-import {
-  alerts,
-  fieldError,
-  settle,
-  startScreenServer,
-  type,
-} from '@/components/auth/testing/screen-helpers';
+import { router } from '@/test/router-mock';
+import { alerts, fieldError, settle, startScreenServer, type } from '@/test/screen-helpers';
+import { drop, reply } from '@/test/test-server';
 
-jest.mock('expo-router', () => require('@/components/auth/testing/router-mock'));
+jest.mock('expo-router', () => require('@/test/router-mock'));
 
 const server = startScreenServer();
 

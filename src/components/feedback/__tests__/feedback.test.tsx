@@ -2,12 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { drop, reply, type TestServer } from '@/api/testing/test-server';
 import { hydrateAuth, useAuth } from '@/lib/auth';
 import i18n from '@/lib/i18n';
 import { setToken, storage } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { drop, reply, type TestServer } from '@/test/test-server';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

@@ -6,14 +6,14 @@ import { Linking, Share } from 'react-native';
 
 import { queryClient } from '@/api/api-provider';
 import { summaryStreamUrl } from '@/api/endpoints/summary-stream';
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { reply } from '@/api/testing/test-server';
 import { shareAppLink } from '@/components/settings/share-app-link';
 import { hydrateAuth, useAuth } from '@/lib/auth';
 import type { TokenPair } from '@/lib/auth/types';
 import i18n from '@/lib/i18n';
 import { getToken, setToken, storage } from '@/lib/storage';
 import { jwtExpiringIn } from '@/test/jwt';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

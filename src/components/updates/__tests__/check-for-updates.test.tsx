@@ -3,9 +3,9 @@ import { renderRouter } from 'expo-router/testing-library';
 import { Alert, type AlertButton, Linking } from 'react-native';
 
 import { client } from '@/api/client';
-import { drop, reply, startTestServer, type TestServer } from '@/api/testing/test-server';
 import { checkForUpdates, startUpdateCheck } from '@/components/updates/check-for-updates';
 import { setToken, storage } from '@/lib/storage';
+import { drop, reply, startTestServer, type TestServer } from '@/test/test-server';
 
 jest.mock('expo-constants', () => ({
   __esModule: true,

@@ -23,7 +23,7 @@ function startApp(device: string | null, stored?: string): Loaded {
     const allowRTL = jest.spyOn(I18nManager, 'allowRTL');
     const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
     const i18n = require('@/lib/i18n');
-    const { translate } = require('@/lib/i18n/utils');
+    const { translate } = require('@/lib/i18n/language');
     loaded = {
       t: translate,
       isRTL: i18n.isRTL,
@@ -60,7 +60,7 @@ describe('start-up language and direction', () => {
       const { storage } = require('@/lib/storage');
       storage.clearAll();
       require('@/lib/i18n');
-      const { changeLanguage, translate } = require('@/lib/i18n/utils');
+      const { changeLanguage, translate } = require('@/lib/i18n/language');
       changeLanguage('zh');
       result = `${storage.getString('local')}|${translate('settings.title')}`;
     });

@@ -1,6 +1,6 @@
 import { showMessage } from 'react-native-flash-message';
 
-import { extractError, showError, showErrorMessage } from '@/ui/utils';
+import { extractError, showError, showErrorMessage } from '@/ui/error-display';
 
 jest.mock('react-native-flash-message', () => ({ showMessage: jest.fn() }));
 

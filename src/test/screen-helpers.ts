@@ -3,8 +3,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import type { TestServer } from '@/api/testing/test-server';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import type { TestServer } from '@/test/test-server';
 
 import { router } from './router-mock';
 

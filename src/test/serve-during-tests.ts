@@ -3,8 +3,8 @@
 // an empty record, the default handler and empty storage, so no token or
 // preference leaks from one test into the next.
 import { client } from '@/api/client';
-import { startTestServer, type TestServer } from '@/api/testing/test-server';
 import { storage } from '@/lib/storage';
+import { startTestServer, type TestServer } from '@/test/test-server';
 
 /**
  * Registers the file's server hooks where it is called; hooks registered after
