@@ -11,3 +11,8 @@ export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Shortest password the server accepts for a new password. */
 export const PASSWORD_MIN_LENGTH = 6;
+
+/** Lengths count UTF-16 units, as text fields do: "密码😀ab" is long enough. */
+export function meetsPasswordMinimum(password: string): boolean {
+  return password.length >= PASSWORD_MIN_LENGTH;
+}

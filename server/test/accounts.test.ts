@@ -37,6 +37,13 @@ describe('registration and sign-in', () => {
     assert.deepEqual(statuses, [201, 409, 409, 409, 409, 409]);
   });
 
+  test('the password minimum counts UTF-16 units, as the app does', async () => {
+    // Five code points, six UTF-16 units: the app's form lets it through.
+    const password = '密码😀ab';
+    const body = { email: 'units@example.test', password, confirmPassword: password };
+    assert.equal((await call(server, 'POST', '/api/register', { body })).status, 201);
+  });
+
   test('register refuses mismatched confirmation and short passwords with 400', async () => {
     const cases = [
       { email: 'a1@example.test', password: 'secret1', confirmPassword: 'secret2' },

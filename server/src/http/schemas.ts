@@ -1,4 +1,4 @@
-import { EMAIL_PATTERN, PASSWORD_MIN_LENGTH } from '@protocol/rules';
+import { EMAIL_PATTERN, meetsPasswordMinimum, PASSWORD_MIN_LENGTH } from '@protocol/rules';
 import { z } from 'zod';
 
 // Bounds keep hashing and storage cheap; the app's own forms are far inside them.
@@ -12,7 +12,7 @@ export const emailField = z
 
 export const newPasswordField = z
   .string()
-  .min(PASSWORD_MIN_LENGTH, `Password must be at least ${PASSWORD_MIN_LENGTH} characters`)
+  .refine(meetsPasswordMinimum, `Password must be at least ${PASSWORD_MIN_LENGTH} characters`)
   .max(maxPasswordLength, 'Password is too long');
 
 /** Sign-in and current-password checks take any non-empty text; a wrong one is refused later. */

@@ -1,3 +1,4 @@
+import { meetsPasswordMinimum, PASSWORD_MIN_LENGTH } from '@protocol/rules';
 import { z } from 'zod';
 
 // These messages are fixed English in both interface languages, by design.
@@ -8,10 +9,15 @@ import { z } from 'zod';
 // it when a field only breaks a rule, so the match rules below run exactly
 // when every field holds text, and stand behind the field's own message.
 
-const TOO_SHORT = 'Password must be at least 6 characters';
+const TOO_SHORT = `Password must be at least ${PASSWORD_MIN_LENGTH} characters`;
 
-const password = (required: string) => z.string({ required_error: required }).min(6, TOO_SHORT);
-const email = () => z.string({ required_error: 'Email is required' }).email('Invalid email format');
+/** A text field whose message for a field never touched (undefined) is `required`. */
+const text = (required: string) =>
+  z.string({ error: (issue) => (issue.input === undefined ? required : undefined) });
+
+// zod's own `min` counts code points; the rule counts UTF-16 units.
+const password = (required: string) => text(required).refine(meetsPasswordMinimum, TOO_SHORT);
+const email = () => text('Email is required').email('Invalid email format');
 
 export const loginSchema = z.object({
   email: email(),

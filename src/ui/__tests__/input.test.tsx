@@ -7,7 +7,9 @@ import { Button } from '@/ui/button';
 import { ControlledInput, Input } from '@/ui/input';
 
 const schema = z.object({
-  email: z.string({ required_error: 'Email is required' }).email('Invalid email format'),
+  email: z
+    .string({ error: (issue) => (issue.input === undefined ? 'Email is required' : undefined) })
+    .email('Invalid email format'),
 });
 type Values = z.infer<typeof schema>;
 
