@@ -1,8 +1,11 @@
 import '../../global.css';
 import '@/lib/i18n';
 
-import { Inter_400Regular, useFonts } from '@expo-google-fonts/inter';
+// The weight by its own path: the package's index requires all eighteen faces,
+// and every required font ships in the app.
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
