@@ -68,7 +68,7 @@ function run(args, { cwd, env }) {
 
 // The build's settings come from this check alone, never from the caller's shell.
 function buildEnv(apiUrl) {
-  const env = { ...process.env, ...expoOfflineEnv, API_URL: apiUrl };
+  const env = { ...process.env, ...expoOfflineEnv, API_URL: apiUrl, FORCE_COLOR: '0' };
   for (const key of ['APP_NAME', 'APP_SCHEME', 'APP_VERSION']) delete env[key];
   return env;
 }
@@ -176,6 +176,17 @@ async function hermesBundles(dir) {
   );
 }
 
+// Fonts and images ship in the APK beside the bundle; an icon set imported
+// whole shows up here as a megabyte of fonts.
+async function assetSizes(dir) {
+  const folder = path.join(dir, 'assets');
+  const names = await readdir(folder).catch(() => []);
+  const sizes = await Promise.all(
+    names.map(async (name) => (await stat(path.join(folder, name))).size),
+  );
+  return { count: names.length, size: sizes.reduce((a, b) => a + b, 0) };
+}
+
 async function main() {
   const keep = process.argv.includes('--keep');
   const tmp = await mkdtemp(path.join(os.tmpdir(), 'check-android-'));
@@ -210,6 +221,8 @@ async function main() {
       if (bundles.length === 0) failures.push('expo export wrote no Hermes bundle');
       for (const b of bundles)
         console.log(`Hermes bundle ${b.name}: ${kb(b.size)} (${kb(b.gzip)} gzip)`);
+      const assets = await assetSizes(exported.dir);
+      console.log(`assets beside it: ${assets.count} files, ${kb(assets.size)}`);
     }
   } finally {
     if (keep) console.log(`kept ${tmp}`);
