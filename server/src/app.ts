@@ -1,7 +1,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
 import { createAuthenticator, decorateSignedIn } from './auth/authenticate';
-import { createLimiter } from './auth/rateLimit';
+import { createFailureThrottle, createLimiter } from './auth/rateLimit';
 import { createResets } from './auth/resets';
 import { loadSigningKey } from './auth/secret';
 import { createSessions } from './auth/sessions';
@@ -10,6 +10,7 @@ import { applyMigrations, openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { installRequestLog } from './http/logging';
+import { createHttpServer } from './http/server';
 import { createMailer } from './mail/mailer';
 import { accountMigrations } from './migrations';
 import { createPipelineRuntime } from './pipeline/runtime';
@@ -35,7 +36,9 @@ export type ServerOptions = {
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
   const config = loadConfig(env);
+  let closing = false;
   const app = Fastify({
+    serverFactory: createHttpServer(config, () => closing),
     logger:
       options.logger === false
         ? false
@@ -43,6 +46,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Fastify's own request lines carry the full URL, query string included.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
 
   const db = openDatabase(config.dataDir);
@@ -65,8 +71,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
       dataDir: config.dataDir,
     }),
     resets: createResets(db, config.resetTokenTtl),
-    loginLimiter: createLimiter(config.loginLimit),
-    forgotLimiter: createLimiter(config.forgotLimit),
+    loginThrottle: createFailureThrottle(config.loginFailures),
+    passwordChangeThrottle: createFailureThrottle(config.loginFailures),
+    forgotLimiter: createLimiter(config.forgotLimit.windowSeconds),
+    registerLimiter: createLimiter(config.registerLimit.windowSeconds),
     log: app.log,
   };
   const runtime = createPipelineRuntime(config, db, authenticate, app.log);

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { FailureLimits } from './auth/rateLimit';
 import { parseDurationSeconds } from './duration';
 
 /** The folder holding server/package.json; relative settings resolve against it. */
@@ -42,8 +43,18 @@ export type Config = {
   };
   corsOrigins: string[];
   webDir: string;
-  loginLimit: RateLimit;
+  /** Failed password checks of sign-in and of password changes (each counted on its own). */
+  loginFailures: FailureLimits;
   forgotLimit: RateLimit;
+  registerLimit: { perClient: number; windowSeconds: number };
+  /** Longest a request may take to arrive in full (its answer is not counted). */
+  requestTimeoutMs: number;
+  /** Longest a connection may stay silent while the server waits for it. */
+  connectionTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  keepAliveMaxRequests: number;
+  /** Speech streams at once, over the whole server and for one user. */
+  speechStreams: { perServer: number; perUser: number };
   ocrWorkers: number;
   ocrTimeoutMs: number;
   /** Start the recogniser's workers with the server instead of at the first page. */
@@ -133,12 +144,21 @@ function rateLimit(env: Env, prefix: string, defaults: RateLimit): RateLimit {
   };
 }
 
+function checked(config: Config): Config {
+  // An upload waits in silence while its page is recognised; the connection
+  // must outlast that wait or every slow page would be cut off.
+  if (config.connectionTimeoutMs > 0 && config.connectionTimeoutMs <= config.ocrTimeoutMs) {
+    throw new Error('CONNECTION_TIMEOUT_MS must be longer than OCR_TIMEOUT_MS');
+  }
+  return config;
+}
+
 export function loadConfig(env: Env): Config {
   const host = text(env, 'HOST') ?? '127.0.0.1';
   const port = integer(env, 'PORT', 3000);
   const llmBase = text(env, 'LLM_BASE_URL');
   const ttsBase = text(env, 'TTS_BASE_URL');
-  return {
+  return checked({
     host,
     port,
     dataDir: folder(env, 'DATA_DIR', 'data'),
@@ -169,8 +189,27 @@ export function loadConfig(env: Env): Config {
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter((origin) => origin !== ''),
     webDir: folder(env, 'WEB_DIR', resolve(repoRoot, 'dist')),
-    loginLimit: rateLimit(env, 'LOGIN', { perAddress: 10, perClient: 50, windowSeconds: 900 }),
+    loginFailures: {
+      perClientAndAddress: integer(env, 'LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS', 10, 1),
+      perClient: integer(env, 'LOGIN_FAILURES_PER_CLIENT', 50, 1),
+      perAddress: integer(env, 'LOGIN_FAILURES_PER_ADDRESS', 200),
+      windowSeconds: parseDurationSeconds(env.LOGIN_FAILURE_WINDOW, 900),
+      delayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 250),
+      delayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 10_000),
+    },
     forgotLimit: rateLimit(env, 'FORGOT', { perAddress: 3, perClient: 20, windowSeconds: 3600 }),
+    registerLimit: {
+      perClient: integer(env, 'REGISTER_LIMIT_PER_CLIENT', 10),
+      windowSeconds: parseDurationSeconds(env.REGISTER_LIMIT_WINDOW, 3600),
+    },
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
+    connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
+    keepAliveMaxRequests: integer(env, 'KEEP_ALIVE_MAX_REQUESTS', 1_000, 1),
+    speechStreams: {
+      perServer: integer(env, 'TTS_MAX_STREAMS', Math.max(2, availableParallelism()), 1),
+      perUser: integer(env, 'TTS_MAX_STREAMS_PER_USER', 2, 1),
+    },
     // One core stays free for HTTP; each worker holds ~100 MB with both languages.
     ocrWorkers: integer(
       env,
@@ -201,5 +240,5 @@ export function loadConfig(env: Env): Config {
     ttsEngine: speechEngineChoice(env),
     espeakPath: text(env, 'ESPEAK_PATH') ?? 'espeak-ng',
     ffmpegPath: text(env, 'FFMPEG_PATH') ?? 'ffmpeg',
-  };
+  });
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -8,7 +8,12 @@ export type Migration = { name: string; sql: string };
 
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const db = new Database(join(dataDir, 'skimwell.sqlite'));
+  const file = join(dataDir, 'skimwell.sqlite');
+  // SQLite gives its journal files the mode of the database file, so making
+  // that one private first covers all three, whatever the folder allows.
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   // Several processes (a test run beside a dev server) may share the file.

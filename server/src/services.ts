@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Authenticate } from './auth/authenticate';
-import type { Limiter } from './auth/rateLimit';
+import type { FailureThrottle, Limiter } from './auth/rateLimit';
 import type { Resets } from './auth/resets';
 import type { Sessions } from './auth/sessions';
 import type { Config } from './config';
@@ -18,7 +18,9 @@ export type AccountServices = {
   authenticate: Authenticate;
   mailer: Mailer;
   resets: Resets;
-  loginLimiter: Limiter;
+  loginThrottle: FailureThrottle;
+  passwordChangeThrottle: FailureThrottle;
   forgotLimiter: Limiter;
+  registerLimiter: Limiter;
   log: FastifyBaseLogger;
 };

@@ -22,6 +22,8 @@ export type Users = {
   }) => UserRow | null;
   linkGithub: (userId: number, githubId: number) => void;
   setPassword: (userId: number, passwordHash: string) => void;
+  /** Sets the password only while the stored hash is still `expected`; false otherwise. */
+  replacePassword: (userId: number, expected: string, passwordHash: string) => boolean;
 };
 
 /** Addresses are matched without regard to case but kept as the user typed them. */
@@ -40,6 +42,9 @@ export function createUsers(db: Database.Database): Users {
   );
   const link = db.prepare('UPDATE users SET github_id = ? WHERE id = ? AND github_id IS NULL');
   const setPassword = db.prepare('UPDATE users SET password_hash = ? WHERE id = ?');
+  const replacePassword = db.prepare(
+    'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
+  );
 
   return {
     byEmail: (email) => byEmail.get(emailKey(email)),
@@ -62,5 +67,7 @@ export function createUsers(db: Database.Database): Users {
     setPassword: (userId, passwordHash) => {
       setPassword.run(passwordHash, userId);
     },
+    replacePassword: (userId, expected, passwordHash) =>
+      replacePassword.run(passwordHash, userId, expected).changes === 1,
   };
 }

@@ -114,8 +114,8 @@ describe('bad input sweep', () => {
   let accessToken = '';
   before(async () => {
     server = await startServer({
-      LOGIN_LIMIT_PER_ADDRESS: '100000',
-      LOGIN_LIMIT_PER_CLIENT: '100000',
+      LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS: '100000',
+      LOGIN_FAILURES_PER_CLIENT: '100000',
       FORGOT_LIMIT_PER_ADDRESS: '100000',
       FORGOT_LIMIT_PER_CLIENT: '100000',
     });

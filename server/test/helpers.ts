@@ -38,6 +38,8 @@ export async function startServer(
       DATA_DIR: dataDir,
       JWT_SECRET: testJwtSecret,
       WEB_DIR: join(dataDir, 'no-web-app'),
+      // Test files sign up many accounts from one address.
+      REGISTER_LIMIT_PER_CLIENT: '100000',
       ...env,
     },
     logger: options.logLines !== undefined,

@@ -220,7 +220,7 @@ describe('password reset expiry and rate limits', () => {
       RESET_TOKEN_TTL: '1s',
       FORGOT_LIMIT_PER_ADDRESS: '2',
       FORGOT_LIMIT_PER_CLIENT: '4',
-      LOGIN_LIMIT_PER_ADDRESS: '3',
+      LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS: '2',
     });
   });
   after(() => server.close());
@@ -258,7 +258,7 @@ describe('password reset expiry and rate limits', () => {
     assert.ok(messageOf(reply.body));
   });
 
-  test('login is limited per address with 429, even with the right password', async () => {
+  test('a client that failed too often on an address is refused with 429, even with the right password', async () => {
     const user = await registerAndLogin(server, 'limited@example.test', 'right pass');
     for (let i = 0; i < 2; i += 1) {
       await call(server, 'POST', '/api/login', { body: { email: user.email, password: 'guess' } });

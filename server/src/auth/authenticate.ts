@@ -41,7 +41,7 @@ export function createAuthenticator(db: Database.Database, key: Uint8Array): Aut
   );
 
   return async function authenticate(request, reply) {
-    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/.exec(request.headers.authorization ?? '');
+    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
     const claims = match ? await verifyToken(match[1], key, 'access') : null;
     const userId = claims ? Number(claims.sub) : NaN;
     const row =

@@ -7,9 +7,13 @@ import { join } from 'node:path';
  * and kept beside the database, readable by the server's user only. There is
  * no built-in fallback key.
  */
+const minimumKeyLength = 32;
+
 export function loadSigningKey(configured: string | undefined, dataDir: string): Uint8Array {
   if (configured !== undefined) {
-    if (configured.length < 32) throw new Error('JWT_SECRET must be at least 32 characters long');
+    if (configured.length < minimumKeyLength) {
+      throw new Error(`JWT_SECRET must be at least ${minimumKeyLength} characters long`);
+    }
     return new TextEncoder().encode(configured);
   }
   const file = join(dataDir, 'jwt-secret');
@@ -20,5 +24,13 @@ export function loadSigningKey(configured: string | undefined, dataDir: string):
     if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
   }
   chmodSync(file, 0o600);
-  return new TextEncoder().encode(readFileSync(file, 'utf8').trim());
+  const stored = readFileSync(file, 'utf8').trim();
+  // An emptied or cut file must stop the start, not sign with a weak key.
+  if (stored.length < minimumKeyLength) {
+    throw new Error(
+      `The signing key in ${file} is shorter than ${minimumKeyLength} characters; ` +
+        'delete the file to have a new one made (every session then ends) or set JWT_SECRET',
+    );
+  }
+  return new TextEncoder().encode(stored);
 }

@@ -64,6 +64,8 @@ export async function verifyToken(
     if (payload.typ !== kind || !isString(payload.sub) || typeof payload.exp !== 'number') {
       return null;
     }
+    // This server issued every valid token, so none can be from the future.
+    if (typeof payload.iat !== 'number' || payload.iat > nowSeconds()) return null;
     if (kind === 'access' && isString(payload.sid)) {
       return { ...payload, typ: 'access', sub: payload.sub, sid: payload.sid } as AccessClaims;
     }

@@ -12,6 +12,13 @@ function statusOf(error: unknown): number {
   return 500;
 }
 
+/** Said when a 429 or 503 names no better moment to come back. */
+const defaultRetryAfterSeconds = 60;
+
+function isBusy(status: number): boolean {
+  return status === 429 || status === 503;
+}
+
 /**
  * Every failure leaves as `{message}`. Our own HttpErrors and Fastify's
  * client errors (bad JSON, unsupported content type, oversized body, schema
@@ -25,12 +32,24 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (known) {
       const message =
         error instanceof Error && error.message !== '' ? error.message : 'Invalid request';
-      return reply.code(status >= 400 && status < 600 ? status : 400).send({ message });
+      const code = status >= 400 && status < 600 ? status : 400;
+      if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+      }
+      return reply.code(code).send({ message });
     }
     request.log.error(
       { err: error instanceof Error ? { message: error.message, stack: error.stack } : {} },
       'request failed',
     );
     return reply.code(500).send({ message: 'Something went wrong on the server' });
+  });
+
+  // Replies sent without an error (and plugins' own) still say when to come back.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (isBusy(reply.statusCode) && !reply.hasHeader('retry-after')) {
+      reply.header('retry-after', String(defaultRetryAfterSeconds));
+    }
+    return payload;
   });
 }

@@ -5,10 +5,17 @@ import { z } from 'zod';
 export const maxEmailLength = 254;
 export const maxPasswordLength = 512;
 
+/**
+ * Control, zero-width and direction marks (Unicode Cc and Cf) look like
+ * nothing on screen: an address holding one could pass for another.
+ */
+const invisibleCharacter = /[\p{Cc}\p{Cf}]/u;
+
 export const emailField = z
   .string()
   .max(maxEmailLength, 'Email is too long')
-  .regex(EMAIL_PATTERN, 'Invalid email format');
+  .regex(EMAIL_PATTERN, 'Invalid email format')
+  .refine((email) => !invisibleCharacter.test(email), 'Invalid email format');
 
 export const newPasswordField = z
   .string()

@@ -70,6 +70,9 @@ export async function streamReply<T>(
   options: StreamOptions<T>,
 ): Promise<StreamOutcome> {
   const raw = reply.raw;
+  // An answer may pause (a model thinking, a voice starting): the idle limit
+  // is for requests that do not arrive, not for answers being written.
+  raw.socket?.setTimeout(0);
   const controller = new AbortController();
   raw.on('close', () => {
     if (!raw.writableFinished) controller.abort();

@@ -1,10 +1,14 @@
 import type { z } from 'zod';
 
-/** A failure whose status and message are meant for the caller. */
+/**
+ * A failure whose status and message are meant for the caller. 429 and 503
+ * say when to come back (`retryAfterSeconds`, else a default).
+ */
 export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }

@@ -14,6 +14,7 @@ import type { Summariser } from './summary/summariser';
 import { interruptedNote } from './summary/wording';
 import { chooseSpeechEngine } from './tts/chooseEngine';
 import type { SpeechEngine } from './tts/engine';
+import { createSlots, type Slots } from './tts/slots';
 
 /** Everything the recognition, summary and speech routes share, built once per server. */
 export type PipelineRuntime = {
@@ -25,6 +26,8 @@ export type PipelineRuntime = {
   summaries: Summaries;
   summarisers: Map<string, Summariser>;
   speech: SpeechEngine;
+  /** Speech streams running now; each holds a synthesiser process or a service call. */
+  speechSlots: Slots;
 };
 
 export function createPipelineRuntime(
@@ -52,6 +55,7 @@ export function createPipelineRuntime(
     summaries,
     summarisers: summarisersFrom(config),
     speech: chooseSpeechEngine(config),
+    speechSlots: createSlots(config.speechStreams),
   };
   log.info(
     { ocrWorkers: pool.size, speech: runtime.speech.name, models: [...runtime.summarisers.keys()] },

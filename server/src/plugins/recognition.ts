@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { refuseBrokenForms } from '../http/multipartErrors';
 import { ocrRoute } from '../pipeline/ocr/route';
 import type { PipelineRuntime } from '../pipeline/runtime';
 
@@ -16,5 +17,6 @@ export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app
   app.addHook('onClose', async () => {
     await pool.close();
   });
+  refuseBrokenForms(app);
   await ocrRoute(app, runtime);
 };

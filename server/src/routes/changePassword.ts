@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { sessionOf, userOf } from '../auth/authenticate';
 import { checkPassword, hashPassword } from '../auth/passwords';
+import { throttled } from '../auth/throttled';
 import { givenPasswordField, newPasswordField } from '../http/schemas';
 import { HttpError, parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
@@ -28,10 +29,24 @@ export function changePasswordRoutes(app: FastifyInstance, services: AccountServ
       if (!user || user.password_hash === null) {
         throw new HttpError(403, 'This account signs in with GitHub and has no password');
       }
+      const attempt = await throttled(
+        services.passwordChangeThrottle,
+        {
+          address: String(user.id),
+          client: request.ip,
+        },
+        'Too many wrong passwords; try again later',
+      );
       if (!(await checkPassword(user.password_hash, input.currentPassword))) {
         throw new HttpError(403, 'Current password is incorrect');
       }
-      services.users.setPassword(user.id, await hashPassword(input.newPassword));
+      const newHash = await hashPassword(input.newPassword);
+      // Only the change that still finds the hash it checked goes through:
+      // of two at once with the same current password, exactly one wins.
+      if (!services.users.replacePassword(user.id, user.password_hash, newHash)) {
+        throw new HttpError(403, 'Current password is incorrect');
+      }
+      attempt.succeeded();
       services.sessions.revokeOthers(user.id, sessionOf(request));
       return reply.code(200).send({ message: 'Password changed' });
     },

@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { randomId } from '../auth/digest';
 import { checkPassword, hashPassword } from '../auth/passwords';
+import { throttled } from '../auth/throttled';
 import { givenPasswordField, maxEmailLength } from '../http/schemas';
 import { parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
@@ -24,14 +25,20 @@ function decoyHash(): Promise<string> {
 export function loginRoutes(app: FastifyInstance, services: AccountServices): void {
   app.post('/api/login', async (request, reply) => {
     const input = parseInput(body, request.body);
-    if (!services.loginLimiter.allow({ address: emailKey(input.email), client: request.ip })) {
-      return reply.code(429).send({ message: 'Too many sign-in attempts; try again later' });
-    }
+    const attempt = await throttled(
+      services.loginThrottle,
+      {
+        address: emailKey(input.email),
+        client: request.ip,
+      },
+      'Too many sign-in attempts; try again later',
+    );
     const user = services.users.byEmail(input.email);
     const ok = await checkPassword(user?.password_hash ?? (await decoyHash()), input.password);
     if (!user || !ok || user.password_hash === null) {
       return reply.code(401).send({ message: 'Wrong email or password' });
     }
+    attempt.succeeded();
     return reply.code(201).send(await services.sessions.start(user));
   });
 }

@@ -18,6 +18,12 @@ export function registerRoutes(app: FastifyInstance, services: AccountServices):
     if (input.password !== input.confirmPassword) {
       throw new HttpError(400, 'Passwords do not match');
     }
+    const refused = services.registerLimiter.take([
+      { key: request.ip, max: services.config.registerLimit.perClient },
+    ]);
+    if (refused) {
+      throw new HttpError(429, 'Too many sign-ups; try again later', refused.retryAfterSeconds);
+    }
     if (services.users.byEmail(input.email)) {
       return reply.code(409).send({ message: 'User already exists' });
     }

@@ -14,6 +14,13 @@ function today(now: number): string {
   return new Date(now).toISOString().slice(0, 10);
 }
 
+/** Until the next UTC midnight, when every allowance starts afresh. */
+export function secondsUntilTomorrow(now: number = Date.now()): number {
+  const midnight = new Date(now);
+  midnight.setUTCHours(24, 0, 0, 0);
+  return Math.ceil((midnight.getTime() - now) / 1000);
+}
+
 export function createQuota(db: Database.Database, clock: () => number = Date.now): Quota {
   const limitOf = db.prepare<[number], { ocr: number; tts: number }>(
     'SELECT daily_ocr_quota AS ocr, daily_tts_quota AS tts FROM plans WHERE id = ?',

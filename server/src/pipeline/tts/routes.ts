@@ -4,17 +4,21 @@ import { userOf } from '../../auth/authenticate';
 import { streamReply } from '../../http/stream';
 import { HttpError } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
+import { secondsUntilTomorrow } from '../store/quota';
 import { parseId } from '../summary/ids';
 import { speechText } from './speechText';
 
+/** A reading lasts seconds; by then a slot is likely free. */
+const speechRetrySeconds = 5;
+
 export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { authenticate, quota, summaries, speech } = runtime;
+  const { authenticate, quota, summaries, speech, speechSlots } = runtime;
   const signedIn = { preHandler: authenticate };
 
   app.get('/api/tts/checkQuota', signedIn, async (request, reply) => {
     const user = userOf(request);
     if (!quota.allows(user.id, user.planId, 'tts')) {
-      throw new HttpError(429, "Today's speech quota is used up");
+      throw new HttpError(429, "Today's speech quota is used up", secondsUntilTomorrow());
     }
     return reply.code(200).send({ ok: true });
   });
@@ -26,39 +30,49 @@ export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): vo
     if (!row) throw new HttpError(404, 'Summary not found');
     const text = speechText(row.summary);
     if (text === '') throw new HttpError(400, 'This summary has nothing to read aloud');
-    if (!quota.take(user.id, user.planId, 'tts')) {
-      throw new HttpError(429, "Today's speech quota is used up");
+    // Each reading holds a synthesiser process (or a service call) until it
+    // ends; a refusal here costs no quota.
+    const release = speechSlots.take(user.id);
+    if (!release) {
+      throw new HttpError(503, 'Too many readings at once; try again shortly', speechRetrySeconds);
     }
+    try {
+      if (!quota.take(user.id, user.planId, 'tts')) {
+        throw new HttpError(429, "Today's speech quota is used up", secondsUntilTomorrow());
+      }
 
-    // No length is known in advance: Node sends the body chunked.
-    const outcome = await streamReply(reply, {
-      source: (signal) => speech.speak(text, { signal }),
-      headers: {
-        'content-type': 'audio/mpeg',
-        'cache-control': 'no-store',
-        'x-accel-buffering': 'no',
-      },
-      encode: (chunk) => chunk,
-    });
-    if (outcome.kind === 'refused') {
-      if (outcome.clientGone) return;
-      request.log.warn(
-        { engine: speech.name, err: { message: (outcome.error as Error).message } },
-        'speech failed',
-      );
-      throw new HttpError(502, 'Speech could not be produced');
+      // No length is known in advance: Node sends the body chunked.
+      const outcome = await streamReply(reply, {
+        source: (signal) => speech.speak(text, { signal }),
+        headers: {
+          'content-type': 'audio/mpeg',
+          'cache-control': 'no-store',
+          'x-accel-buffering': 'no',
+        },
+        encode: (chunk) => chunk,
+      });
+      if (outcome.kind === 'refused') {
+        if (outcome.clientGone) return;
+        request.log.warn(
+          { engine: speech.name, err: { message: (outcome.error as Error).message } },
+          'speech failed',
+        );
+        throw new HttpError(502, 'Speech could not be produced');
+      }
+      if (outcome.kind === 'finished') {
+        reply.raw.end();
+        return;
+      }
+      if (outcome.error !== undefined) {
+        request.log.warn(
+          { engine: speech.name, err: { message: (outcome.error as Error).message } },
+          'speech stopped',
+        );
+      }
+      // Cut off, not ended: a player must not take part of the audio for all of it.
+      reply.raw.destroy();
+    } finally {
+      release();
     }
-    if (outcome.kind === 'finished') {
-      reply.raw.end();
-      return;
-    }
-    if (outcome.error !== undefined) {
-      request.log.warn(
-        { engine: speech.name, err: { message: (outcome.error as Error).message } },
-        'speech stopped',
-      );
-    }
-    // Cut off, not ended: a player must not take part of the audio for all of it.
-    reply.raw.destroy();
   });
 }

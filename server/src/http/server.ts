@@ -1,0 +1,36 @@
+import { createServer, type RequestListener, type Server } from 'node:http';
+
+import type { Config } from '../config';
+
+/**
+ * The HTTP server with limits on how long a request may take to arrive and
+ * how long an idle connection stays open, so that slow or stalled bodies
+ * cannot pile up and use every descriptor. Answers are not timed: streams
+ * lift the idle limit for themselves.
+ *
+ * During shutdown Fastify answers new requests 503 on its own; they say
+ * when to come back like every other 503.
+ */
+export function createHttpServer(
+  config: Config,
+  isClosing: () => boolean,
+): (handler: RequestListener) => Server {
+  return (handler) => {
+    const server = createServer(
+      {
+        requestTimeout: config.requestTimeoutMs,
+        headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
+        keepAliveTimeout: config.keepAliveTimeoutMs,
+        // How often requests are checked against requestTimeout.
+        connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
+      },
+      (request, response) => {
+        if (isClosing()) response.setHeader('retry-after', '5');
+        handler(request, response);
+      },
+    );
+    server.setTimeout(config.connectionTimeoutMs);
+    server.maxRequestsPerSocket = config.keepAliveMaxRequests;
+    return server;
+  };
+}
