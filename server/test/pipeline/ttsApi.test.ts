@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { call, messageOf, registerAndLogin, startServer, type TestServer } from '../helpers';
 import { type ChatStandIn, startChatStandIn } from './chatStandIn';
 import { firstMp3Frame } from './mp3';
-import { seedRecognitions, summaryRow } from './seed';
+import { openServerDb, seedRecognitions, summaryRow } from './seed';
 import { readSummaryStream } from './sse';
 
 type SpeechRequest = {
@@ -32,7 +32,7 @@ type SpeechStandIn = {
   url: string;
   requests: SpeechRequest[];
   behaviour: Behaviour;
-  /** Lets a held-back stream send the rest of its chunks. */
+  /** Lets every held-back stream send the rest of its chunks. */
   release: () => void;
   /** Whether the current stream has sent its last byte. */
   finished: () => boolean;
@@ -48,12 +48,14 @@ async function jsonOf(request: IncomingMessage): Promise<Record<string, unknown>
 async function startSpeechStandIn(): Promise<SpeechStandIn> {
   const requests: SpeechRequest[] = [];
   let done = false;
-  let release: () => void = () => undefined;
+  const held: (() => void)[] = [];
   const standIn: SpeechStandIn = {
     url: '',
     requests,
     behaviour: { kind: 'fail', status: 500 },
-    release: () => release(),
+    release: () => {
+      for (const resume of held.splice(0)) resume();
+    },
     finished: () => done,
     close: () =>
       new Promise((resolve) => {
@@ -79,8 +81,8 @@ async function startSpeechStandIn(): Promise<SpeechStandIn> {
         return;
       }
       done = false;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
+      const resumed = new Promise<void>((resolve) => {
+        held.push(resolve);
         // A proxy that buffers the whole answer never lets the test release
         // it; finishing anyway turns that into a failed assertion, not a hang.
         setTimeout(resolve, 3000).unref();
@@ -93,7 +95,7 @@ async function startSpeechStandIn(): Promise<SpeechStandIn> {
         response.destroy();
         return;
       }
-      await held;
+      await resumed;
       for (const chunk of rest) response.write(chunk);
       done = true;
       response.end();
@@ -219,5 +221,92 @@ describe('speech API engine', () => {
     assert.ok(logLines.some((line) => line.includes('speech failed')));
     assert.ok(logLines.some((line) => line.includes('speech stopped')));
     for (const line of logLines) assert.ok(!line.includes(apiKey), `key in log: ${line}`);
+  });
+});
+
+describe('speech streams at once', () => {
+  let speechService: SpeechStandIn;
+  let server: TestServer;
+
+  before(async () => {
+    speechService = await startSpeechStandIn();
+    speechService.behaviour = { kind: 'stream', chunks: audioChunks };
+    server = await startServer({
+      TTS_ENGINE: 'api',
+      TTS_BASE_URL: speechService.url,
+      TTS_MAX_STREAMS: '2',
+      TTS_MAX_STREAMS_PER_USER: '1',
+    });
+  });
+  after(async () => {
+    await server.close();
+    await speechService.close();
+  });
+
+  /** A user with one finished summary, stored directly. */
+  async function listener(): Promise<{
+    listen: () => Promise<Response>;
+    speechUsed: () => number;
+  }> {
+    const user = await registerAndLogin(server);
+    const db = openServerDb(server);
+    const userId = (
+      db.prepare('SELECT id FROM users WHERE email_key = ?').get(user.email) as { id: number }
+    ).id;
+    const id = db
+      .prepare(
+        `INSERT INTO summaries (user_id, type, summary, status, created_at)
+         VALUES (?, 'note', 'Read this aloud.', 'complete', ?)`,
+      )
+      .run(userId, Date.now()).lastInsertRowid;
+    db.close();
+    return {
+      listen: () =>
+        fetch(`${server.url}/api/tts/gen/${id}`, {
+          headers: { authorization: `Bearer ${user.accessToken}` },
+        }),
+      speechUsed: () => {
+        const usage = openServerDb(server);
+        try {
+          const row = usage
+            .prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'tts'")
+            .get(userId) as { count: number } | undefined;
+          return row?.count ?? 0;
+        } finally {
+          usage.close();
+        }
+      },
+    };
+  }
+
+  async function assertBusy(response: Response, label: string): Promise<void> {
+    assert.equal(response.status, 503, label);
+    assert.ok(Number(response.headers.get('retry-after')) > 0, `${label}: Retry-After`);
+    assert.ok(messageOf(await response.json()), label);
+  }
+
+  it('bounds the streams per user and per server with 503 and Retry-After, quota untouched', async () => {
+    const [first, second, third] = [await listener(), await listener(), await listener()];
+    const playing = await first.listen();
+    assert.equal(playing.status, 200);
+    const reader = playing.body?.getReader();
+    assert.ok(!(await reader?.read())?.done, 'first audio arrived');
+
+    await assertBusy(await first.listen(), 'a second stream of the same user');
+    const other = await second.listen();
+    assert.equal(other.status, 200);
+    await assertBusy(await third.listen(), 'a third stream on a full server');
+    assert.equal(first.speechUsed(), 1, 'the refused stream used no quota');
+    assert.equal(third.speechUsed(), 0);
+
+    speechService.release();
+    while (reader && !(await reader.read()).done);
+    await other.arrayBuffer();
+
+    // Finished streams give their places back.
+    const later = await third.listen();
+    assert.equal(later.status, 200);
+    speechService.release();
+    await later.arrayBuffer();
   });
 });
