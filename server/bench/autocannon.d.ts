@@ -6,6 +6,8 @@ declare module 'autocannon' {
     pipelining?: number;
     duration?: number;
     headers?: Record<string, string>;
+    /** Requests each connection sends in turn; paths are relative to `url`. */
+    requests?: { method?: string; path: string; headers?: Record<string, string> }[];
   };
   type Histogram = { average: number; p50: number; p99: number; max: number };
   export type Result = {

@@ -51,13 +51,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     closing = true;
   });
 
+  // The key first: a bad one stops the start before anything is opened.
+  const key = loadSigningKey(config.jwtSecret, config.dataDir);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
   });
   applyMigrations(db, [...accountMigrations, ...pipelineMigrations]);
 
-  const key = loadSigningKey(config.jwtSecret, config.dataDir);
   const authenticate = createAuthenticator(db, key);
   const services: AccountServices = {
     config,

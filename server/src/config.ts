@@ -52,6 +52,7 @@ export type Config = {
   /** Longest a connection may stay silent while the server waits for it. */
   connectionTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** 0: no limit. */
   keepAliveMaxRequests: number;
   /** Speech streams at once, over the whole server and for one user. */
   speechStreams: { perServer: number; perUser: number };
@@ -205,7 +206,7 @@ export function loadConfig(env: Env): Config {
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 60_000, 1),
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
-    keepAliveMaxRequests: integer(env, 'KEEP_ALIVE_MAX_REQUESTS', 1_000, 1),
+    keepAliveMaxRequests: integer(env, 'KEEP_ALIVE_MAX_REQUESTS', 0),
     speechStreams: {
       perServer: integer(env, 'TTS_MAX_STREAMS', Math.max(2, availableParallelism()), 1),
       perUser: integer(env, 'TTS_MAX_STREAMS_PER_USER', 2, 1),

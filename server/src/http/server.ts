@@ -30,7 +30,9 @@ export function createHttpServer(
       },
     );
     server.setTimeout(config.connectionTimeoutMs);
-    server.maxRequestsPerSocket = config.keepAliveMaxRequests;
+    // Node answers requests past this count 503 on its own (no Retry-After),
+    // so it stays off unless set.
+    if (config.keepAliveMaxRequests > 0) server.maxRequestsPerSocket = config.keepAliveMaxRequests;
     return server;
   };
 }
