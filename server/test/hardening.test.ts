@@ -4,25 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { SignJWT } from 'jose';
-
 import { buildServer } from '../src/app';
 import {
   call,
   claimsOf,
   messageOf,
   registerAndLogin,
+  signToken,
   startServer,
   testJwtSecret,
   type TestServer,
 } from './helpers';
 import { openServerDb } from './pipeline/seed';
-
-function sign(claims: Record<string, unknown>): Promise<string> {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(new TextEncoder().encode(testJwtSecret));
-}
+import { until } from './pipeline/sse';
 
 describe('requests at the edge', () => {
   let server: TestServer;
@@ -46,7 +40,7 @@ describe('requests at the edge', () => {
     const { accessToken } = await registerAndLogin(server);
     const claims = claimsOf(accessToken);
     const iat = Math.floor(Date.now() / 1000) + 3600;
-    const forged = await sign({ ...claims, iat, exp: iat + 7200 });
+    const forged = await signToken({ ...claims, iat, exp: iat + 7200 });
     const reply = await call(server, 'GET', '/api/profile', { token: forged });
     assert.equal(reply.status, 401);
   });
@@ -94,7 +88,7 @@ describe('requests at the edge', () => {
     });
     assert.equal(known.status, 201);
     assert.deepEqual(known.body, unknown.body);
-    await waitFor(() => logLines.some((line) => line.includes('reset mail not sent')));
+    await until(() => logLines.some((line) => line.includes('reset mail not sent')));
   });
 
   test('a broken multipart body is a 400 with a message', async () => {
@@ -119,14 +113,6 @@ describe('requests at the edge', () => {
     }
   });
 });
-
-async function waitFor(check: () => boolean): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (!check()) {
-    if (Date.now() > deadline) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
 
 describe('files on disk', () => {
   let dataDir: string;

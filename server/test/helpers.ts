@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import type { TokenReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
+import { SignJWT } from 'jose';
 
 import { buildServer } from '../src/app';
 
@@ -144,4 +145,14 @@ export function claimsOf(token: string): Record<string, unknown> {
   const payload: unknown = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString());
   if (typeof payload !== 'object' || payload === null) throw new Error('not a JWT payload');
   return payload as Record<string, unknown>;
+}
+
+/** Signs claims with the tests' key (or another), as a forger holding it would. */
+export function signToken(
+  claims: Record<string, unknown>,
+  secret = testJwtSecret,
+): Promise<string> {
+  return new SignJWT(claims)
+    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+    .sign(new TextEncoder().encode(secret));
 }

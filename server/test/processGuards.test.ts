@@ -4,6 +4,8 @@ import { once } from 'node:events';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { until } from './pipeline/sse';
+
 /** Starts the guarded server in its own process; resolves with its address. */
 async function startGuarded(): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const child = spawn(
@@ -27,10 +29,6 @@ async function startGuarded(): Promise<{ child: ChildProcess; url: string; outpu
     child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
   });
   return { child, url, output: () => output };
-}
-
-async function until(check: () => boolean): Promise<void> {
-  while (!check()) await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('process guards', () => {

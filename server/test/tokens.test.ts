@@ -2,16 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { SignJWT } from 'jose';
-
 import {
   call,
   claimsOf,
   isTokenReply,
   login,
   registerAndLogin,
+  signToken,
   startServer,
-  testJwtSecret,
   type TestServer,
 } from './helpers';
 
@@ -19,11 +17,7 @@ async function renew(server: TestServer, refreshToken: string) {
   return call(server, 'POST', '/api/refreshToken', { body: { refreshToken } });
 }
 
-async function sign(claims: Record<string, unknown>, secret = testJwtSecret): Promise<string> {
-  return new SignJWT(claims)
-    .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-    .sign(new TextEncoder().encode(secret));
-}
+const sign = signToken;
 
 describe('bearer check', () => {
   let server: TestServer;
