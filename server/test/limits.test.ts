@@ -93,18 +93,42 @@ describe('failure throttle', () => {
       delayMaxMs: 350,
     });
     const now = 1_000_000;
-    const delays = [1, 2, 3, 4, 5, 6].map((n) => {
-      const attempt = throttle.begin({ address: 'a@x.test', client: `c${n}` }, now);
-      assert.equal(attempt.refused, false);
-      return attempt.refused ? -1 : attempt.delayMs;
-    });
+    const fail = (address: string, client: string, at = now) => {
+      const attempt = throttle.begin({ address, client }, at);
+      if (attempt.refused) return attempt;
+      attempt.end(false, at);
+      return attempt.delayMs;
+    };
+    const delays = [1, 2, 3, 4, 5, 6].map((n) => fail('a@x.test', `c${n}`));
     assert.deepEqual(delays, [0, 0, 100, 200, 350, 350]);
     // A client's own budget: two failures, then refused until the window ends.
-    throttle.begin({ address: 'b@x.test', client: 'k' }, now);
-    throttle.begin({ address: 'b@x.test', client: 'k' }, now);
-    const third = throttle.begin({ address: 'b@x.test', client: 'k' }, now + 20_000);
-    assert.deepEqual(third, { refused: true, retryAfterSeconds: 40 });
-    assert.equal(throttle.begin({ address: 'b@x.test', client: 'k' }, now + 60_000).refused, false);
+    fail('b@x.test', 'k');
+    fail('b@x.test', 'k');
+    assert.deepEqual(fail('b@x.test', 'k', now + 20_000), { refused: true, retryAfterSeconds: 40 });
+    assert.equal(typeof fail('b@x.test', 'k', now + 60_000), 'number');
+  });
+
+  test('checks still running count against the budget; successes are not failures', () => {
+    const throttle = createFailureThrottle({
+      perClientAndAddress: 2,
+      perClient: 2,
+      perAddress: 100,
+      windowSeconds: 60,
+      delayStepMs: 0,
+      delayMaxMs: 0,
+    });
+    const who = { address: 'a@x.test', client: 'k' };
+    const first = throttle.begin(who);
+    const second = throttle.begin(who);
+    assert.equal(throttle.begin(who).refused, true, 'a third guess in parallel');
+    assert.ok(!first.refused && !second.refused);
+    first.end(true);
+    second.end(true);
+    for (let i = 0; i < 5; i += 1) {
+      const attempt = throttle.begin(who);
+      assert.equal(attempt.refused, false, `success #${i}`);
+      if (!attempt.refused) attempt.end(true);
+    }
   });
 });
 

@@ -34,16 +34,9 @@ function createWindows(windowSeconds: number) {
     forget: (key: string): void => {
       windows.delete(key);
     },
-    /** The first of `budgets` counted past its max, as when to come back; null when none is. */
-    over(budgets: Budget[], now: number): Refusal | null {
-      for (const { key, max } of budgets) {
-        const current = live(key, now);
-        if (current && current.count > max) {
-          return { retryAfterSeconds: Math.ceil((current.resetsAt - now) / 1000) };
-        }
-      }
-      return null;
-    },
+    /** Seconds until the key's window ends (at least 1). */
+    secondsLeft: (key: string, now: number): number =>
+      Math.max(1, Math.ceil(((live(key, now)?.resetsAt ?? now) - now) / 1000)),
   };
 }
 
@@ -60,7 +53,8 @@ export function createLimiter(windowSeconds: number): Limiter {
   return {
     take(budgets, now = Date.now()) {
       for (const { key } of budgets) windows.add(key, now);
-      return windows.over(budgets, now);
+      const spent = budgets.find(({ key, max }) => windows.count(key, now) > max);
+      return spent ? { retryAfterSeconds: windows.secondsLeft(spent.key, now) } : null;
     },
   };
 }
@@ -84,12 +78,12 @@ export type Attempt =
       refused: false;
       /** How long to wait before checking the password. */
       delayMs: number;
-      /** The password was right: the attempt is not a failure after all. */
-      succeeded: () => void;
+      /** Records the outcome: a failure counts, a success clears the client's failures on the address. */
+      end: (succeeded: boolean, now?: number) => void;
     };
 
 export type FailureThrottle = {
-  /** Call before checking a password; the attempt counts as a failure unless it succeeds. */
+  /** Call before checking a password, and `end` the attempt once it is checked. */
   begin: (who: { address: string; client: string }, now?: number) => Attempt;
 };
 
@@ -97,33 +91,40 @@ export type FailureThrottle = {
  * Counts failed password checks. A client is refused for its own failures
  * only (on that address, or over all addresses); failures on an address by
  * others merely slow that address down, so nobody can lock an owner out.
- * Attempts count from the start, so a burst of parallel guesses is bounded
- * as well.
+ * Checks still running count against the client's budget on the address, so
+ * a burst of parallel guesses cannot overshoot it.
  */
 export function createFailureThrottle(limits: FailureLimits): FailureThrottle {
-  const windows = createWindows(limits.windowSeconds);
+  const failures = createWindows(limits.windowSeconds);
+  const running = new Map<string, number>();
   return {
     begin({ address, client }, now = Date.now()) {
       const pair = `p:${client}\n${address}`;
-      const own = [
-        { key: pair, max: limits.perClientAndAddress },
-        { key: `c:${client}`, max: limits.perClient },
-      ];
-      for (const { key } of own) windows.add(key, now);
-      const refused = windows.over(own, now);
-      if (refused) return { refused: true, ...refused };
-      const beyond = windows.count(`a:${address}`, now) - limits.perAddress;
+      const pending = running.get(pair) ?? 0;
+      const spent = [
+        { key: pair, used: failures.count(pair, now) + pending, max: limits.perClientAndAddress },
+        { key: `c:${client}`, used: failures.count(`c:${client}`, now), max: limits.perClient },
+      ].find(({ used, max }) => used >= max);
+      if (spent) return { refused: true, retryAfterSeconds: failures.secondsLeft(spent.key, now) };
+      running.set(pair, pending + 1);
+      const beyond = failures.count(`a:${address}`, now) - limits.perAddress;
       const delayMs =
         beyond < 0 ? 0 : Math.min(limits.delayMaxMs, limits.delayStepMs * 2 ** beyond);
-      windows.add(`a:${address}`, now);
+      let ended = false;
       return {
         refused: false,
         delayMs,
-        succeeded: () => {
-          const at = Date.now();
-          windows.add(`c:${client}`, at, -1);
-          windows.add(`a:${address}`, at, -1);
-          windows.forget(pair);
+        end: (succeeded, at = Date.now()) => {
+          if (ended) return;
+          ended = true;
+          const left = (running.get(pair) ?? 1) - 1;
+          if (left === 0) running.delete(pair);
+          else running.set(pair, left);
+          if (succeeded) {
+            failures.forget(pair);
+            return;
+          }
+          for (const key of [pair, `c:${client}`, `a:${address}`]) failures.add(key, at);
         },
       };
     },

@@ -2,13 +2,13 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+const minimumKeyLength = 32;
+
 /**
  * The signing key: JWT_SECRET when set, else a key generated on first start
  * and kept beside the database, readable by the server's user only. There is
  * no built-in fallback key.
  */
-const minimumKeyLength = 32;
-
 export function loadSigningKey(configured: string | undefined, dataDir: string): Uint8Array {
   if (configured !== undefined) {
     if (configured.length < minimumKeyLength) {

@@ -29,24 +29,20 @@ export function changePasswordRoutes(app: FastifyInstance, services: AccountServ
       if (!user || user.password_hash === null) {
         throw new HttpError(403, 'This account signs in with GitHub and has no password');
       }
-      const attempt = await throttled(
+      const storedHash = user.password_hash;
+      const changed = await throttled(
         services.passwordChangeThrottle,
-        {
-          address: String(user.id),
-          client: request.ip,
-        },
+        { address: String(user.id), client: request.ip },
         'Too many wrong passwords; try again later',
+        async () => {
+          if (!(await checkPassword(storedHash, input.currentPassword))) return null;
+          const newHash = await hashPassword(input.newPassword);
+          // Only the change that still finds the hash it checked goes
+          // through: of two at once with the same current password, one wins.
+          return services.users.replacePassword(user.id, storedHash, newHash) ? true : null;
+        },
       );
-      if (!(await checkPassword(user.password_hash, input.currentPassword))) {
-        throw new HttpError(403, 'Current password is incorrect');
-      }
-      const newHash = await hashPassword(input.newPassword);
-      // Only the change that still finds the hash it checked goes through:
-      // of two at once with the same current password, exactly one wins.
-      if (!services.users.replacePassword(user.id, user.password_hash, newHash)) {
-        throw new HttpError(403, 'Current password is incorrect');
-      }
-      attempt.succeeded();
+      if (!changed) throw new HttpError(403, 'Current password is incorrect');
       services.sessions.revokeOthers(user.id, sessionOf(request));
       return reply.code(200).send({ message: 'Password changed' });
     },

@@ -25,20 +25,17 @@ function decoyHash(): Promise<string> {
 export function loginRoutes(app: FastifyInstance, services: AccountServices): void {
   app.post('/api/login', async (request, reply) => {
     const input = parseInput(body, request.body);
-    const attempt = await throttled(
+    const user = await throttled(
       services.loginThrottle,
-      {
-        address: emailKey(input.email),
-        client: request.ip,
-      },
+      { address: emailKey(input.email), client: request.ip },
       'Too many sign-in attempts; try again later',
+      async () => {
+        const found = services.users.byEmail(input.email);
+        const ok = await checkPassword(found?.password_hash ?? (await decoyHash()), input.password);
+        return found && ok && found.password_hash !== null ? found : null;
+      },
     );
-    const user = services.users.byEmail(input.email);
-    const ok = await checkPassword(user?.password_hash ?? (await decoyHash()), input.password);
-    if (!user || !ok || user.password_hash === null) {
-      return reply.code(401).send({ message: 'Wrong email or password' });
-    }
-    attempt.succeeded();
+    if (!user) return reply.code(401).send({ message: 'Wrong email or password' });
     return reply.code(201).send(await services.sessions.start(user));
   });
 }
