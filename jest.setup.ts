@@ -42,3 +42,156 @@ jest.mock('expo-localization', () => ({
 // waitFor/findBy give up after 1 s by default, which a busy machine can pass
 // between a local server's reply and the redraw it causes.
 configure({ asyncUtilTimeout: 30_000 });
+
+// Pictures as files on disk. The manipulator writes a new JPEG file of the
+// source's bytes (no real resizing) and records what it was asked for; the
+// file system reports whether a file exists. Both work on real paths, so a
+// page's upload carries its own bytes to the test server.
+jest.mock('expo-image-manipulator', () => {
+  const fs = jest.requireActual('node:fs');
+  const os = jest.requireActual('node:os');
+  const path = jest.requireActual('node:path');
+  let written = 0;
+  const calls: { uri: string; width?: number | null; compress?: number; format?: string }[] = [];
+  const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  return {
+    __esModule: true,
+    SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
+    manipulatorCalls: calls,
+    ImageManipulator: {
+      manipulate: (uri: string) => {
+        const call: (typeof calls)[number] = { uri };
+        const context = {
+          resize: (size: { width?: number | null }) => {
+            call.width = size.width;
+            return context;
+          },
+          renderAsync: async () => ({
+            saveAsync: async (options: { compress?: number; format?: string }) => {
+              calls.push({ ...call, compress: options.compress, format: options.format });
+              const bytes = fs.readFileSync(toPath(uri));
+              written += 1;
+              const out = path.join(os.tmpdir(), `manipulated-${process.pid}-${written}.jpg`);
+              fs.writeFileSync(out, bytes);
+              return { uri: `file://${out}`, width: 1000, height: 1000 };
+            },
+          }),
+        };
+        return context;
+      },
+    },
+  };
+});
+
+jest.mock('expo-file-system', () => {
+  const fs = jest.requireActual('node:fs');
+  return {
+    __esModule: true,
+    File: class {
+      uri: string;
+      constructor(uri: string) {
+        this.uri = uri;
+      }
+      info() {
+        const exists = fs.existsSync(decodeURIComponent(this.uri.replace(/^file:\/\//, '')));
+        return exists ? { exists, uri: this.uri } : { exists };
+      }
+    },
+  };
+});
+
+// React Native's networking reads a {uri, name, type} form part from disk
+// itself; Node's FormData would send "[object Object]". This does what the
+// native side does, so tests see the real multipart body.
+{
+  const fs = jest.requireActual('node:fs');
+  const append = FormData.prototype.append as (
+    this: FormData,
+    name: string,
+    value: string | Blob,
+    fileName?: string,
+  ) => void;
+  FormData.prototype.append = function (
+    this: FormData,
+    name: string,
+    value: unknown,
+    fileName?: string,
+  ) {
+    if (typeof value === 'object' && value !== null && !(value instanceof Blob) && 'uri' in value) {
+      const file = value as { uri: string; name?: string; type?: string };
+      const bytes = fs.readFileSync(decodeURIComponent(file.uri.replace(/^file:\/\//, '')));
+      return append.call(this, name, new Blob([bytes], { type: file.type }), file.name);
+    }
+    // Node's FormData refuses a third argument (even undefined) for text.
+    if (fileName === undefined) return append.call(this, name, value as string | Blob);
+    return append.call(this, name, value as Blob, fileName);
+  } as typeof FormData.prototype.append;
+}
+
+jest.mock('expo-haptics', () => ({
+  __esModule: true,
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  impactAsync: jest.fn(() => Promise.resolve()),
+}));
+
+jest.mock('expo-image-picker', () => ({
+  __esModule: true,
+  launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+}));
+
+// The camera: permission as `cameraStandIn.permission` says when the sheet is
+// first drawn (a request grants it unless `grantOnRequest` is false), a device
+// as `available` says, and a live view that is ready at once and whose
+// snapshots are files named shot-1.jpg, shot-2.jpg and so on.
+jest.mock('expo-camera', () => {
+  const React = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  const permission = (granted: boolean) => ({
+    granted,
+    status: granted ? 'granted' : 'undetermined',
+    canAskAgain: true,
+    expires: 'never',
+  });
+  const cameraStandIn = {
+    permission: true,
+    grantOnRequest: true,
+    available: true,
+    shots: 0,
+    snapshotOptions: [] as unknown[],
+    reset() {
+      this.permission = true;
+      this.grantOnRequest = true;
+      this.available = true;
+      this.shots = 0;
+      this.snapshotOptions = [];
+    },
+  };
+  function CameraView({
+    onCameraReady,
+    ref,
+  }: {
+    onCameraReady?: () => void;
+    ref?: { current: unknown } | ((value: unknown) => void) | null;
+  }) {
+    React.useImperativeHandle(ref, () => ({
+      takePictureAsync: async (options: unknown) => {
+        cameraStandIn.snapshotOptions.push(options);
+        cameraStandIn.shots += 1;
+        return { uri: `file:///camera/shot-${cameraStandIn.shots}.jpg`, width: 4000, height: 3000 };
+      },
+    }));
+    React.useEffect(() => onCameraReady?.(), [onCameraReady]);
+    return React.createElement(View, { testID: 'camera-view' });
+  }
+  CameraView.isAvailableAsync = () => Promise.resolve(cameraStandIn.available);
+  function useCameraPermissions() {
+    const [state, setState] = React.useState(() => permission(cameraStandIn.permission));
+    const request = async () => {
+      const next = permission(cameraStandIn.grantOnRequest);
+      setState(next);
+      return next;
+    };
+    return [state, request, async () => state];
+  }
+  return { __esModule: true, CameraView, useCameraPermissions, cameraStandIn };
+});

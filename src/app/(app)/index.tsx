@@ -1,11 +1,3 @@
-import { Text, View } from 'react-native';
+import { Home } from '@/components/capture/home';
 
-import { translate } from '@/lib/i18n/language';
-
-export default function Home() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('home.skimwell')}</Text>
-    </View>
-  );
-}
+export default Home;

@@ -46,7 +46,8 @@ export function PickSettings() {
       onPress={onPress}
       testID="pick-settings"
       accessibilityRole="button"
-      accessibilityLabel={translate(isPhoto ? 'home.use_gallery' : 'home.use_camera')}
+      // Names what a press switches to.
+      accessibilityLabel={translate(isPhoto ? 'home.use_camera' : 'home.use_gallery')}
       className="px-4"
     >
       <View testID={`pick-settings-${icon}`}>

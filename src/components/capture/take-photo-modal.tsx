@@ -1,0 +1,226 @@
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import { useEffect, useRef, useState } from 'react';
+import { useTranslation } from 'react-i18next';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { Image } from '@/ui/image';
+
+import { lightImpact } from './haptics';
+import { IconButton } from './icon-button';
+import { showLimitAlert } from './limit-alert';
+import { TakePhotoButton } from './take-photo-button';
+import type { TakePhotoModalState } from './use-take-photo-modal';
+
+const SNAPSHOT_QUALITY = 0.6;
+
+type Props = Omit<TakePhotoModalState, 'dismiss'> & {
+  selectedOcrImagesLength: number;
+  maxOcrCountLimit: number;
+  onClose: () => void;
+  confirmPhotos: () => void;
+};
+
+function Panel({ text, children }: { text: string; children: React.ReactNode }) {
+  return (
+    <View style={{ flex: 1, backgroundColor: '#25292e' }} testID="take-photo-panel">
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 }}>
+        <Text style={{ color: '#fff', fontSize: 16, textAlign: 'center' }}>{text}</Text>
+      </View>
+      <View style={{ flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 24 }}>
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function PanelButton({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      testID={testID}
+      style={{
+        paddingHorizontal: 20,
+        paddingVertical: 10,
+        borderRadius: 8,
+        backgroundColor: '#fff',
+      }}
+    >
+      <Text style={{ color: '#25292e', fontSize: 16 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type CameraFormProps = Pick<
+  Props,
+  'selectedOcrImagesLength' | 'maxOcrCountLimit' | 'photos' | 'setPhotos' | 'confirmPhotos'
+> & { hasCamera: boolean };
+
+// Mounted only while the sheet shows the camera, so the camera runs only then
+// and readiness starts afresh at every opening.
+function CameraForm({
+  selectedOcrImagesLength,
+  maxOcrCountLimit,
+  photos,
+  setPhotos,
+  confirmPhotos,
+  hasCamera,
+}: CameraFormProps) {
+  const { t } = useTranslation();
+  const [ready, setReady] = useState(false);
+  const camera = useRef<CameraView>(null);
+  const strip = useRef<ScrollView>(null);
+  // Snapshots still being taken count against the limit too, so a fast second
+  // press cannot take the workspace past it.
+  const pending = useRef(0);
+
+  const takePhoto = async () => {
+    if (selectedOcrImagesLength + photos.length + pending.current >= maxOcrCountLimit) {
+      showLimitAlert(maxOcrCountLimit);
+      return;
+    }
+    pending.current += 1;
+    try {
+      await lightImpact();
+      if (!ready || !camera.current) return;
+      const photo = await camera.current.takePictureAsync({ quality: SNAPSHOT_QUALITY });
+      if (photo?.uri) setPhotos((list) => [...list, { uri: photo.uri }]);
+    } catch (error) {
+      console.error('Error taking photo:', error instanceof Error ? error.message : error);
+    } finally {
+      pending.current -= 1;
+    }
+  };
+
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000' }} testID="take-photo-camera">
+      <View style={{ flex: 7 }}>
+        {hasCamera && (
+          <CameraView
+            ref={camera}
+            style={{ flex: 1 }}
+            facing="back"
+            mode="picture"
+            active
+            onCameraReady={() => setReady(true)}
+          />
+        )}
+      </View>
+      <View style={{ flex: 2 }} testID="take-photo-strip">
+        {photos.length === 0 ? (
+          <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+            <Text style={{ color: '#fff' }}>{t('home.take_a_photo_desc')}</Text>
+          </View>
+        ) : (
+          <ScrollView
+            ref={strip}
+            horizontal
+            onContentSizeChange={() => strip.current?.scrollToEnd({ animated: true })}
+          >
+            {photos.map((photo, index) => (
+              <Image
+                key={`${index}-${photo.uri}`}
+                source={{ uri: photo.uri }}
+                contentFit="cover"
+                style={{ width: 100, height: '100%' }}
+                testID="take-photo-thumbnail"
+              />
+            ))}
+          </ScrollView>
+        )}
+      </View>
+      <View
+        style={{ flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}
+      >
+        <IconButton
+          icon="refresh"
+          accessibilityLabel={t('home.reset')}
+          testID="take-photo-reset"
+          onPress={() => setPhotos([])}
+        />
+        <TakePhotoButton onPress={() => void takePhoto()} />
+        <IconButton
+          icon="check"
+          accessibilityLabel={t('home.done')}
+          testID="take-photo-confirm"
+          onPress={confirmPhotos}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** The camera sheet: live view, the strip of snapshots taken, reset, shutter and confirm. */
+export function TakePhotoModal({
+  selectedOcrImagesLength,
+  maxOcrCountLimit,
+  isVisible,
+  setIsVisible,
+  photos,
+  setPhotos,
+  onClose,
+  confirmPhotos,
+}: Props) {
+  const { t } = useTranslation();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [hasCamera, setHasCamera] = useState<boolean | null>(null);
+  const granted = permission?.granted === true;
+
+  useEffect(() => {
+    if (!isVisible || !granted || hasCamera !== null) return;
+    let live = true;
+    CameraView.isAvailableAsync()
+      .then((available) => live && setHasCamera(available))
+      .catch(() => live && setHasCamera(false));
+    return () => {
+      live = false;
+    };
+  }, [isVisible, granted, hasCamera]);
+
+  const closeModel = () => setIsVisible(false);
+
+  let content: React.ReactNode = null;
+  if (!granted) {
+    content = (
+      <Panel text={t('home.request_permission_desc')}>
+        <PanelButton
+          label={t('home.request_permission')}
+          testID="take-photo-request-permission"
+          onPress={() => void requestPermission()}
+        />
+        <PanelButton label={t('back')} testID="take-photo-back" onPress={closeModel} />
+      </Panel>
+    );
+  } else if (hasCamera === false) {
+    content = (
+      <Panel text="No camera device available.">
+        <PanelButton label={t('back')} testID="take-photo-back" onPress={closeModel} />
+      </Panel>
+    );
+  } else if (isVisible) {
+    content = (
+      <CameraForm
+        selectedOcrImagesLength={selectedOcrImagesLength}
+        maxOcrCountLimit={maxOcrCountLimit}
+        photos={photos}
+        setPhotos={setPhotos}
+        confirmPhotos={confirmPhotos}
+        hasCamera={hasCamera === true}
+      />
+    );
+  }
+
+  return (
+    <Modal visible={isVisible} animationType="slide" onRequestClose={onClose}>
+      {content}
+    </Modal>
+  );
+}
