@@ -1,4 +1,4 @@
-import type { Subscription } from '@/api/types';
+import type { Subscription } from '@protocol/records';
 
 const DEFAULT_LIMIT = 10;
 

@@ -5,8 +5,9 @@ import type http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { OcrReply } from '@protocol/records';
+
 import { type Handler, type RecordedRequest, reply } from '@/api/testing/test-server';
-import type { OcrReply } from '@/api/types';
 
 /** A picture file for page `name`; gives its "file://" address. */
 export function pageFile(name: string, extension = 'jpg'): string {
