@@ -6,7 +6,25 @@ import { configure } from '@testing-library/react-native';
 jest.mock('react-native-nitro-modules', () => ({ NitroModules: {} }));
 
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+// The reorderable list needs two things the mock lacks: a composed scroll
+// handler, and an animated ref that can be called as a callback ref.
+jest.mock('react-native-reanimated', () => {
+  const { useRef } = jest.requireActual('react');
+  return {
+    ...require('react-native-reanimated/mock'),
+    useComposedEventHandler: () => () => undefined,
+    useAnimatedRef: () => {
+      const holder = useRef(null);
+      if (!holder.current) {
+        const ref = Object.assign((value: unknown) => void (ref.current = value), {
+          current: null as unknown,
+        });
+        holder.current = ref;
+      }
+      return holder.current;
+    },
+  };
+});
 
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),

@@ -10,6 +10,7 @@ import {
   pageFile,
   pageNameOf,
   recognised,
+  releaseAll,
 } from '@/components/capture/testing/pages';
 import { OcrStatus } from '@/components/capture/types';
 import { uploadImage } from '@/components/capture/upload-image';
@@ -39,6 +40,8 @@ function workspace(...pages: ReturnType<typeof newPage>[]) {
 }
 
 const pages = (store: WorkspaceStore) => store.getState().ocrImages;
+
+afterEach(() => releaseAll());
 
 beforeEach(() => {
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

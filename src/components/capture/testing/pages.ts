@@ -30,12 +30,22 @@ export const recognised = (name: string): OcrReply => ({
 
 export type Deferred = { promise: Promise<void>; release: () => void };
 
+const open = new Set<() => void>();
+
+/** A reply held back until the test releases it. */
 export function deferred(): Deferred {
   let release = () => undefined as void;
   const promise = new Promise<void>((resolve) => {
     release = resolve;
   });
+  open.add(release);
   return { promise, release };
+}
+
+/** Lets every held reply go, so no upload outlives its test and lands in the next. */
+export function releaseAll(): void {
+  for (const release of open) release();
+  open.clear();
 }
 
 type Routes = {
