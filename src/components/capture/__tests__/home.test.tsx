@@ -382,7 +382,7 @@ describe('hardware back button', () => {
     const add = jest.spyOn(BackHandler, 'addEventListener');
     const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     const press = () => {
-      const [, handler] = add.mock.calls.at(-1) ?? [];
+      const handler = add.mock.calls.at(-1)?.[1] as (() => boolean | null | undefined) | undefined;
       let handled: boolean | null | undefined;
       act(() => {
         handled = handler?.();
