@@ -160,10 +160,13 @@ jest.mock('expo-image-picker', () => ({
 // The camera: permission as `cameraStandIn.permission` says when the sheet is
 // first drawn (a request grants it unless `grantOnRequest` is false), a device
 // as `available` says, and a live view that is ready at once and whose
-// snapshots are files named shot-1.jpg, shot-2.jpg and so on.
+// snapshots are page files (bytes "PAGE:shot-1;" and so on) on disk.
 jest.mock('expo-camera', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
+  const fs = jest.requireActual('node:fs');
+  const os = jest.requireActual('node:os');
+  const path = jest.requireActual('node:path');
   const permission = (granted: boolean) => ({
     granted,
     status: granted ? 'granted' : 'undetermined',
@@ -195,7 +198,10 @@ jest.mock('expo-camera', () => {
       takePictureAsync: async (options: unknown) => {
         cameraStandIn.snapshotOptions.push(options);
         cameraStandIn.shots += 1;
-        return { uri: `file:///camera/shot-${cameraStandIn.shots}.jpg`, width: 4000, height: 3000 };
+        const name = `shot-${cameraStandIn.shots}`;
+        const file = path.join(os.tmpdir(), `camera-${process.pid}-${name}.jpg`);
+        fs.writeFileSync(file, `PAGE:${name};`);
+        return { uri: `file://${file}`, width: 4000, height: 3000 };
       },
     }));
     React.useEffect(() => onCameraReady?.(), [onCameraReady]);

@@ -1,14 +1,13 @@
 import '@/lib/i18n';
 
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 import { BackHandler } from 'react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { useProfileStore } from '@/api/profile-store';
 import { reply } from '@/api/testing/test-server';
 import { router } from '@/components/auth/testing/router-mock';
-import { alerts, settle, startScreenServer } from '@/components/auth/testing/screen-helpers';
+import { alerts, settle } from '@/components/auth/testing/screen-helpers';
 import { Home } from '@/components/capture/home';
 import { findMaxOcrCountLimit } from '@/components/capture/ocr-limit';
 import {
@@ -17,66 +16,28 @@ import {
   pageFile,
   pageNameOf,
   recognised,
-  releaseAll,
 } from '@/components/capture/testing/pages';
 import { route } from '@/components/capture/testing/router-mock';
+import {
+  type Asset,
+  buttons,
+  cards,
+  cardTexts,
+  gallery,
+  LIMIT_ALERT,
+  openHome as openScreen,
+  pageCount,
+  pick,
+  startCaptureServer,
+} from '@/components/capture/testing/screen';
 import { storage } from '@/lib/storage';
 
 jest.mock('expo-constants', () => require('@/components/auth/testing/constants-mock'));
 jest.mock('expo-router', () => require('@/components/capture/testing/router-mock'));
 
-const server = startScreenServer();
+const server = startCaptureServer();
 
-const LIMIT_ALERT = 'Photo limit exceeded. The maximum number of photos allowed is:';
-
-type Asset = { uri: string; fileName?: string | null };
-
-beforeEach(() => {
-  useProfileStore.setState({ userProfile: null, loading: false, error: null });
-  route.segments = ['(app)'];
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.mocked(launchImageLibraryAsync).mockReset();
-});
-
-afterEach(async () => {
-  releaseAll();
-  await settle();
-});
-
-async function openHome() {
-  render(<Home />);
-  await waitFor(() => expect(server().requests.some((r) => r.path === '/api/profile')).toBe(true));
-  await settle();
-}
-
-/** Picks these library items through the capture button with the gallery as source. */
-async function pick(assets: Asset[]) {
-  storage.set('isPhoto', 'true');
-  jest.mocked(launchImageLibraryAsync).mockResolvedValueOnce({
-    canceled: false,
-    assets: assets.map((asset) => ({ width: 10, height: 10, ...asset })),
-  } as Awaited<ReturnType<typeof launchImageLibraryAsync>>);
-  await act(async () => fireEvent.press(screen.getByLabelText('Add pages')));
-}
-
-const gallery = (...names: string[]): Asset[] =>
-  names.map((name) => ({ uri: pageFile(name), fileName: `${name}.jpg` }));
-
-const cards = () => screen.queryAllByTestId('ocr-image-card');
-// The list draws only the first rows; the count comes from what it holds.
-const pageCount = () =>
-  screen.UNSAFE_queryByType(ReorderableList)?.props.data.length ?? cards().length;
-const cardTexts = () =>
-  cards().map((card) => {
-    const text = within(card).queryByTestId('ocr-image-card-text');
-    if (text) return String(text.props.children);
-    if (within(card).queryByTestId('ocr-image-card-fail')) return 'FAIL';
-    return 'PENDING';
-  });
-const disabled = (label: string) =>
-  screen.getByLabelText(label).props.accessibilityState?.disabled === true;
-const buttons = () => ({ reset: !disabled('Reset'), send: !disabled('Summary') });
+const openHome = () => openScreen(server);
 const uploads = () => server().requests.filter((r) => r.path === '/api/ocr');
 
 describe('page limit', () => {
