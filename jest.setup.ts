@@ -137,8 +137,12 @@ jest.mock('expo-file-system', () => {
   ) {
     if (typeof value === 'object' && value !== null && !(value instanceof Blob) && 'uri' in value) {
       const file = value as { uri: string; name?: string; type?: string };
-      const bytes = fs.readFileSync(decodeURIComponent(file.uri.replace(/^file:\/\//, '')));
-      return append.call(this, name, new Blob([bytes], { type: file.type }), file.name);
+      const path = decodeURIComponent(file.uri.replace(/^file:\/\//, ''));
+      // A missing file fails when the request is sent, as on the phone.
+      if (fs.existsSync(path)) {
+        const bytes = fs.readFileSync(path);
+        return append.call(this, name, new Blob([bytes], { type: file.type }), file.name);
+      }
     }
     // Node's FormData refuses a third argument (even undefined) for text.
     if (fileName === undefined) return append.call(this, name, value as string | Blob);

@@ -4,7 +4,7 @@ import { View } from 'react-native';
 import { useStore } from 'zustand';
 
 import { useProfileStore } from '@/api/profile-store';
-import { getItem } from '@/lib/storage';
+import { getStored } from '@/lib/storage';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 import { TobrinLogo } from '@/ui/tobrin-logo';
 
@@ -71,7 +71,7 @@ export function Home() {
       return;
     }
     void lightImpact();
-    if (getItem<boolean>(IS_PHOTO) === true) {
+    if (getStored(IS_PHOTO) === true) {
       void pickImages({
         pageCount: () => store.getState().ocrImages.length,
         limit: maxOcrCountLimit,

@@ -1,5 +1,5 @@
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 
 /** The one alert of every path that refuses pages: the text runs straight into the limit. */
 export function showLimitAlert(limit: number): void {

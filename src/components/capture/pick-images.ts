@@ -1,5 +1,7 @@
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
+import { log } from '@/lib/log';
+
 import { showLimitAlert } from './limit-alert';
 import type { OcrImage } from './types';
 import { newPage } from './workspace-store';
@@ -33,6 +35,6 @@ export async function pickImages({ pageCount, limit, append }: PickTarget): Prom
     }
     append(pages);
   } catch (error) {
-    console.error('Error picking images:', error instanceof Error ? error.message : error);
+    log.error('Error picking images:', error instanceof Error ? error.message : error);
   }
 }

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { log } from '@/lib/log';
 import { Image } from '@/ui/image';
 
 import { lightImpact } from './haptics';
@@ -94,7 +95,7 @@ function CameraForm({
       const photo = await camera.current.takePictureAsync({ quality: SNAPSHOT_QUALITY });
       if (photo?.uri) setPhotos((list) => [...list, { uri: photo.uri }]);
     } catch (error) {
-      console.error('Error taking photo:', error instanceof Error ? error.message : error);
+      log.error('Error taking photo:', error instanceof Error ? error.message : error);
     } finally {
       pending.current -= 1;
     }

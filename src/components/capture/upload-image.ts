@@ -1,7 +1,8 @@
 import { uploadOcr } from '@/api/endpoints/ocr';
 import { describeError, errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
+import { log } from '@/lib/log';
 
 import { compressImage } from './compress-image';
 import { readPagePart } from './page-part';
@@ -32,7 +33,7 @@ export async function uploadImage(
     part.appendTo(form, `photo.${imageType || FALLBACK_TYPE}`);
   } catch (error) {
     // Left RUNNING, the page would block reset and send until deleted.
-    console.error(LOG_PREFIX, describeError(error));
+    log.error(LOG_PREFIX, describeError(error));
     setOcrImages(updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error)));
     return;
   }
@@ -41,13 +42,13 @@ export async function uploadImage(
     if (data?.code === 0) {
       setOcrImages(updateByUri(imageUri, OcrStatus.OK, { id: data.id, ocrText: data.ocrText }));
     } else {
-      console.warn(LOG_PREFIX, data);
+      log.warn(LOG_PREFIX, data);
       setOcrImages(updateByUri(imageUri, OcrStatus.FAIL));
     }
   } catch (error) {
     if (errorStatus(error) === 429) showAlert(translate('home.quota_exceeded'));
     // Only message and status: the failure's config carries the request's headers.
-    console.error(LOG_PREFIX, describeError(error));
+    log.error(LOG_PREFIX, describeError(error));
     setOcrImages(updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error)));
   }
 }

@@ -5,9 +5,6 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { BackHandler } from 'react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
-import { reply } from '@/api/testing/test-server';
-import { router } from '@/components/auth/testing/router-mock';
-import { alerts, settle } from '@/components/auth/testing/screen-helpers';
 import { Home } from '@/components/capture/home';
 import { findMaxOcrCountLimit } from '@/components/capture/ocr-limit';
 import {
@@ -31,8 +28,11 @@ import {
   startCaptureServer,
 } from '@/components/capture/testing/screen';
 import { storage } from '@/lib/storage';
+import { router } from '@/test/router-mock';
+import { alerts, settle } from '@/test/screen-helpers';
+import { reply } from '@/test/test-server';
 
-jest.mock('expo-constants', () => require('@/components/auth/testing/constants-mock'));
+jest.mock('expo-constants', () => require('@/test/constants-mock'));
 jest.mock('expo-router', () => require('@/components/capture/testing/router-mock'));
 
 const server = startCaptureServer();

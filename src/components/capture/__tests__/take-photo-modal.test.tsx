@@ -3,7 +3,6 @@ import '@/lib/i18n';
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import { alerts, settle } from '@/components/auth/testing/screen-helpers';
 import { captureRoutes, pageNameOf } from '@/components/capture/testing/pages';
 import {
   cardTexts,
@@ -16,8 +15,9 @@ import {
 } from '@/components/capture/testing/screen';
 import { useTakePhotoModal } from '@/components/capture/use-take-photo-modal';
 import { storage } from '@/lib/storage';
+import { alerts, settle } from '@/test/screen-helpers';
 
-jest.mock('expo-constants', () => require('@/components/auth/testing/constants-mock'));
+jest.mock('expo-constants', () => require('@/test/constants-mock'));
 jest.mock('expo-router', () => require('@/components/capture/testing/router-mock'));
 
 type CameraStandIn = {

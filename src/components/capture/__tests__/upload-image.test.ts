@@ -2,8 +2,6 @@ import '@/lib/i18n';
 
 import { waitFor } from '@testing-library/react-native';
 
-import { reply } from '@/api/testing/test-server';
-import { alerts, startScreenServer } from '@/components/auth/testing/screen-helpers';
 import {
   captureRoutes,
   deferred,
@@ -23,6 +21,8 @@ import {
   type WorkspaceStore,
 } from '@/components/capture/workspace-store';
 import { setToken } from '@/lib/storage';
+import { alerts, startScreenServer } from '@/test/screen-helpers';
+import { reply } from '@/test/test-server';
 
 jest.mock('expo-router', () => require('@/components/capture/testing/router-mock'));
 

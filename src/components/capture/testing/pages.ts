@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import type { OcrReply } from '@protocol/records';
 
-import { type Handler, type RecordedRequest, reply } from '@/api/testing/test-server';
+import { type Handler, type RecordedRequest, reply } from '@/test/test-server';
 
 /** A picture file for page `name`; gives its "file://" address. */
 export function pageFile(name: string, extension = 'jpg'): string {

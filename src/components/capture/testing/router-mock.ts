@@ -1,12 +1,6 @@
 // The navigator stand-in of the account screens, plus the route segments that
 // the capture screen's back handler reads (the capture tab by default).
-export {
-  router,
-  Stack,
-  useFocusEffect,
-  useIsFocused,
-  useRouter,
-} from '@/components/auth/testing/router-mock';
+export { router, Stack, useFocusEffect, useIsFocused, useRouter } from '@/test/router-mock';
 
 export const route = { segments: ['(app)'] as string[] };
 

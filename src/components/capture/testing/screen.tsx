@@ -6,10 +6,10 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import ReorderableList from 'react-native-reorderable-list';
 
 import { useProfileStore } from '@/api/profile-store';
-import type { TestServer } from '@/api/testing/test-server';
-import { settle, startScreenServer } from '@/components/auth/testing/screen-helpers';
 import { Home } from '@/components/capture/home';
 import { storage } from '@/lib/storage';
+import { settle, startScreenServer } from '@/test/screen-helpers';
+import type { TestServer } from '@/test/test-server';
 
 import { pageFile, releaseAll } from './pages';
 import { route } from './router-mock';
