@@ -17,7 +17,8 @@ function findChromium() {
   );
 }
 
-export async function launchBrowser() {
+/** `args` adds switches for one test's needs (a fake camera, say). */
+export async function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,15 +32,17 @@ export async function launchBrowser() {
       '--disable-sync',
       '--disable-default-apps',
       '--disable-extensions',
+      ...args,
     ],
   });
 }
 
 /** A fresh profile on the app, as a new user would open it. */
-export async function openApp(browser, baseUrl, path = '/') {
+export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
+    ...contextOptions,
   });
   // Actions and waits get room for a loaded machine; a real hang still fails.
   context.setDefaultTimeout(60_000);
