@@ -110,7 +110,7 @@ describe('capture in the browser', () => {
   });
 
   it('imports three page photos, recognises, reorders, views and sends them', async () => {
-    const { context, page } = await signIn(browser);
+    const { context, page } = await signIn(browser, { hasTouch: true });
     try {
       const recognitions = recordRecognitions(page);
       assert.equal(await isDisabled(button(page, 'Reset')), true);
@@ -152,8 +152,21 @@ describe('capture in the browser', () => {
       await page.waitForTimeout(900);
       await page.mouse.move(x, y + 2 * (box.height + 8), { steps: 12 });
       await page.mouse.up();
+      assert.deepEqual(await cardTexts(page).allInnerTexts(), [texts[1], texts[2], texts[0]]);
+
+      // The same with a finger: hold the last card, then drag it one row up.
+      const touch = await context.newCDPSession(page);
+      const last = await cards(page).nth(2).boundingBox();
+      const at = (dy) => [{ x: last.x + last.width / 2, y: last.y + last.height / 2 + dy }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(0) });
+      await page.waitForTimeout(900);
+      for (let step = 1; step <= 12; step += 1) {
+        const dy = (-(last.height + 8) * step) / 12;
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(dy) });
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
       const moved = await cardTexts(page).allInnerTexts();
-      assert.deepEqual(moved, [texts[1], texts[2], texts[0]]);
+      assert.deepEqual(moved, [texts[1], texts[0], texts[2]]);
       await shot(page, '3-dragged');
 
       // The viewer on the (now first) Chinese page: picture, text, picture, close.

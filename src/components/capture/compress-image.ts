@@ -1,7 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
-export const COMPRESS_WIDTH = 1000;
-export const COMPRESS_QUALITY = 0.8;
+import { COMPRESS_QUALITY, COMPRESS_WIDTH } from './compress-settings';
 
 /**
  * A new JPEG file of the picture, exactly 1000 wide (narrower pictures are

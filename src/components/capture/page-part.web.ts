@@ -13,6 +13,8 @@ export async function readPagePart(uri: string): Promise<PagePart> {
   const reply = await fetch(uri);
   if (!reply.ok) throw new Error(`Compressed page not readable: ${reply.status}`);
   const blob = await reply.blob();
+  // The compressed copy's address is used once; the blob now holds its bytes.
+  if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   const mimeType = mimeTypeOf(uri) ?? (blob.type || 'application/octet-stream');
   return {
     mimeType,

@@ -1,0 +1,215 @@
+// Capture benchmark, in the web build against the reference server:
+//  1. bytes uploaded per page for a 12-megapixel photo (goal: at most 250 KB);
+//  2. time from handing 10 such photos to the app until every card is OK,
+//     beside the server's own time for the same 10 uploads sent directly
+//     (goal: at most 1.3 times).
+// Both times come from one run on one machine; each is the median of ROUNDS.
+//
+//   node scripts/export-web.mjs   # when dist/ is older than the app code
+//   node bench/capture.mjs        # ROUNDS=3 by default
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { launchBrowser, openApp } from '../e2e/browser.mjs';
+import { startServer } from '../scripts/server-process.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const sharp = createRequire(join(root, 'server/package.json'))('sharp');
+const PAGES = 10;
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const FIXTURES = ['page-en-pride.jpg', 'page-en-alice.jpg', 'page-zh-lunyu.jpg'];
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Ten 4000 × 3000 photos made from the test pages, as a phone camera would store them. */
+async function twelveMegapixelPhotos(dir) {
+  const files = [];
+  for (let i = 0; i < PAGES; i += 1) {
+    const file = join(dir, `photo-${i}.jpg`);
+    await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
+      .resize(4000, 3000, { fit: 'fill' })
+      // A different tint per photo keeps the ten files (and their addresses) distinct.
+      .modulate({ brightness: 1 + i * 0.005 })
+      .jpeg({ quality: 92 })
+      .toFile(file);
+    files.push(file);
+  }
+  return files;
+}
+
+async function api(base, path, body, token) {
+  const reply = await fetch(base + path, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+    },
+    body: JSON.stringify(body),
+  });
+  return reply.json().catch(() => null);
+}
+
+async function newUser(base) {
+  const email = `bench-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'correct-horse-9';
+  await api(base, '/api/register', { email, password, confirmPassword: password });
+  const login = await api(base, '/api/login', { email, password });
+  return { email, password, access: login.accessToken, refresh: login.refreshToken };
+}
+
+/**
+ * The browser does not hand out request bodies that hold a Blob, so the app
+ * talks to the server through this recording pass-through on loopback, which
+ * keeps every upload's exact bytes and content type.
+ */
+async function recordingProxy(target) {
+  const { hostname, port } = new URL(target);
+  const uploads = [];
+  const proxy = http.createServer((req, res) => {
+    const chunks = [];
+    req.on('data', (chunk) => chunks.push(chunk));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (req.method === 'POST' && req.url === '/api/ocr') {
+        uploads.push({ body, contentType: req.headers['content-type'], at: performance.now() });
+      }
+      const forward = http.request(
+        { hostname, port, path: req.url, method: req.method, headers: req.headers },
+        (reply) => {
+          res.writeHead(reply.statusCode ?? 502, reply.headers);
+          reply.pipe(res);
+        },
+      );
+      forward.on('error', () => res.destroy());
+      forward.end(body);
+    });
+  });
+  await new Promise((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${proxy.address().port}`,
+    uploads,
+    close: () => new Promise((resolve) => proxy.close(resolve)),
+  };
+}
+
+/** The server alone: the given bodies posted together, as the app posts them. */
+async function directUploads(base, token, uploads) {
+  const started = performance.now();
+  const replies = await Promise.all(
+    uploads.map(({ body, contentType }) =>
+      fetch(`${base}/api/ocr`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
+        body,
+      }).then((reply) => reply.json()),
+    ),
+  );
+  const elapsed = performance.now() - started;
+  if (replies.some((reply) => reply.code !== 0)) throw new Error('a direct upload failed');
+  return elapsed;
+}
+
+/** The app: from the file chooser's hand-over to ten recognised cards. */
+async function appRound(browser, proxy, user, photos) {
+  const base = proxy.url;
+  proxy.uploads.length = 0;
+  const { context, page } = await openApp(browser, base, '/onboarding');
+  try {
+    await page.evaluate(
+      ([pair]) => {
+        localStorage.setItem('mmkv.default\\IS_FIRST_TIME', 'false');
+        localStorage.setItem('mmkv.default\\isPhoto', 'true');
+        localStorage.setItem('mmkv.default\\token', pair);
+      },
+      [JSON.stringify({ access: user.access, refresh: user.refresh })],
+    );
+    await page.goto(base + '/');
+    await page.getByTestId('capture-screen').filter({ visible: true }).waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await page
+      .getByRole('button', { name: 'Add pages', exact: true })
+      .filter({ visible: true })
+      .click();
+    const fileChooser = await chooser;
+    const started = performance.now();
+    await fileChooser.setFiles(photos);
+    if (process.env.BENCH_TRACE) {
+      await page.waitForFunction(
+        (wanted) => document.querySelectorAll('[data-testid="ocr-image-card"]').length >= wanted,
+        photos.length,
+        { polling: 10 },
+      );
+      console.log(`cards drawn at ${(performance.now() - started).toFixed(0)} ms`);
+    }
+    await page.waitForFunction(
+      (wanted) =>
+        [...document.querySelectorAll('[data-testid="ocr-image-card-text"]')].filter((node) =>
+          node.checkVisibility(),
+        ).length === wanted,
+      photos.length,
+      { timeout: 300_000, polling: 20 },
+    );
+    const elapsed = performance.now() - started;
+    const uploads = [...proxy.uploads];
+    if (process.env.BENCH_TRACE) {
+      const arrivals = uploads.map(({ at }) => (at - started).toFixed(0)).join(', ');
+      console.log(
+        `uploads reached the server at [${arrivals}] ms, all OK at ${elapsed.toFixed(0)} ms`,
+      );
+    }
+    if (uploads.length !== photos.length) throw new Error(`${uploads.length} uploads seen`);
+    return { elapsed, uploads };
+  } finally {
+    await context.close();
+  }
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-bench-'));
+const photoDir = mkdtempSync(join(tmpdir(), 'skimwell-photos-'));
+const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '1' }, { quiet: true });
+const proxy = await recordingProxy(server.url);
+const browser = await launchBrowser();
+try {
+  const photos = await twelveMegapixelPhotos(photoDir);
+  const photoBytes = (await sharp(photos[0]).toBuffer()).length;
+  const user = await newUser(server.url);
+
+  // Warm-up: the workers and the browser's code paths, not measured.
+  const warm = await appRound(browser, proxy, user, photos.slice(0, 3));
+  await directUploads(server.url, user.access, warm.uploads);
+
+  const appTimes = [];
+  const directTimes = [];
+  let sizes = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const { elapsed, uploads } = await appRound(browser, proxy, user, photos);
+    appTimes.push(elapsed);
+    sizes = uploads.map((upload) => upload.body.length);
+    directTimes.push(await directUploads(server.url, user.access, uploads));
+  }
+
+  const app = median(appTimes);
+  const direct = median(directTimes);
+  const lines = [
+    `12 MP photo (4000x3000 JPEG): ${(photoBytes / 1024).toFixed(0)} KB on disk`,
+    `bytes uploaded per page: median ${(median(sizes) / 1024).toFixed(1)} KB, ` +
+      `max ${(Math.max(...sizes) / 1024).toFixed(1)} KB (goal <= 250 KB)`,
+    `${PAGES} pages, hand-over to every card OK (app): median ${app.toFixed(0)} ms ` +
+      `[${appTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+    `${PAGES} pages sent directly (server alone): median ${direct.toFixed(0)} ms ` +
+      `[${directTimes.map((t) => t.toFixed(0)).join(', ')}]`,
+    `ratio app / server: ${(app / direct).toFixed(2)}x (goal <= 1.3x)`,
+  ];
+  console.log(lines.join('\n'));
+  if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, lines.join('\n') + '\n');
+} finally {
+  await browser.close();
+  await proxy.close();
+  await server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(photoDir, { recursive: true, force: true });
+}
