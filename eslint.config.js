@@ -12,23 +12,59 @@ const testFiles = [
   'src/test/**',
 ];
 
-/** Deep relative imports always; MMKV everywhere but inside the preference store. */
-function restrictedImports({ storage }) {
+// Tests and the helpers only tests import; everything else under src/ can reach a bundle.
+const testSupport = [...testFiles, 'src/**/testing/**'];
+
+// Barrels that pull every icon set's glyph map or every font weight into the bundle.
+const bundleWeights = [
+  {
+    name: '@expo/vector-icons',
+    message: "Import the one icon set by its path, e.g. '@expo/vector-icons/MaterialIcons'.",
+  },
+  {
+    name: '@expo-google-fonts/inter',
+    message: "Import the one weight by its path, e.g. '@expo-google-fonts/inter/400Regular'.",
+  },
+];
+
+const testLibraries = {
+  group: [
+    'jest',
+    'jest-*',
+    '@jest/*',
+    '@testing-library/*',
+    'expo-router/testing-library',
+    'react-test-renderer',
+    '@/test/*',
+    '**/testing/*',
+  ],
+  message: 'Test code stays out of the app: only tests may import it.',
+};
+
+/**
+ * Deep relative imports and icon or font barrels always; MMKV everywhere but
+ * inside the preference store; test code nowhere in app code.
+ */
+function restrictedImports({ storage, appCode }) {
   return {
     patterns: [
       {
         group: ['../../*', '!../../global.css'],
         message: 'Use the @/ alias instead of deep relative imports.',
       },
+      ...(appCode ? [testLibraries] : []),
     ],
-    paths: storage
-      ? []
-      : [
-          {
-            name: 'react-native-mmkv',
-            message: 'Go through the preference store (@/lib/storage) and its schema.',
-          },
-        ],
+    paths: [
+      ...bundleWeights,
+      ...(storage
+        ? []
+        : [
+            {
+              name: 'react-native-mmkv',
+              message: 'Go through the preference store (@/lib/storage) and its schema.',
+            },
+          ]),
+    ],
   };
 }
 
@@ -41,6 +77,7 @@ module.exports = defineConfig([
       'node_modules/**',
       'server/node_modules/**',
       'server/data/**',
+      'server/build/**',
       '.expo/**',
       'coverage/**',
     ],
@@ -62,13 +99,39 @@ module.exports = defineConfig([
         { prefer: 'type-imports', fixStyle: 'inline-type-imports' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
-      'no-restricted-imports': ['error', restrictedImports({ storage: false })],
+      'no-restricted-imports': ['error', restrictedImports({ storage: false, appCode: false })],
+      // Expo's list of Metro asset types, with the web fonts that metro.config.js adds.
+      '@typescript-eslint/no-require-imports': [
+        'warn',
+        {
+          allow: [
+            '\\.(aac|aiff|avif|bmp|caf|db|gif|heic|html|jpeg|jpg|json|m4a|m4v|mov|mp3|mp4|mpeg|mpg|otf|pdf|png|psd|svg|ttf|wav|webm|webp|woff2|xml|yaml|yml|zip)$',
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Whatever app code imports ends up in the phone and web bundles.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: {
+      'no-restricted-imports': ['error', restrictedImports({ storage: false, appCode: true })],
     },
   },
   {
     // The preference store is the one module that talks to MMKV.
     files: ['src/lib/storage/**'],
-    rules: { 'no-restricted-imports': ['error', restrictedImports({ storage: true })] },
+    rules: {
+      'no-restricted-imports': ['error', restrictedImports({ storage: true, appCode: false })],
+    },
+  },
+  {
+    files: ['src/lib/storage/**'],
+    ignores: testSupport,
+    rules: {
+      'no-restricted-imports': ['error', restrictedImports({ storage: true, appCode: true })],
+    },
   },
   {
     // Layers: lib is the bottom (storage, auth, i18n, utilities), ui the kit on
@@ -110,6 +173,7 @@ module.exports = defineConfig([
     // The server, benchmarks and browser tests run on Node, not in the app.
     files: [
       'server/**/*.ts',
+      'server/**/*.mjs',
       'bench/**/*.{ts,js,mjs}',
       'e2e/**/*.{ts,js,mjs}',
       '*.config.{js,ts}',

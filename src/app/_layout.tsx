@@ -1,11 +1,7 @@
 import '../../global.css';
 import '@/lib/i18n';
 
-// The weight by its own path: the package's index requires all eighteen faces,
-// and every required font ships in the app.
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
-import { useFonts } from 'expo-font';
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { type ReactNode, useEffect } from 'react';
@@ -23,6 +19,7 @@ import { AlertHost } from '@/lib/alert';
 import { hydrateAuth } from '@/lib/auth';
 import { useTrackCurrentPath } from '@/lib/current-route';
 import { loadSelectedTheme } from '@/lib/theme/selected-theme';
+import { useAppFonts } from '@/ui/fonts';
 import { useThemeConfig } from '@/ui/use-theme-config';
 
 export { ErrorBoundary } from 'expo-router';
@@ -43,9 +40,7 @@ export default function RootLayout() {
   useSessionEndRedirect();
   // Once per process, after the first draw; nothing waits for it.
   useEffect(startUpdateCheck, []);
-  // The kit's `font-inter` class names this family. Screens draw at once and
-  // take the face when it arrives; the splash screen usually covers the swap.
-  useFonts({ Inter: Inter_400Regular });
+  useAppFonts();
   const { t } = useTranslation();
   return (
     <Providers>

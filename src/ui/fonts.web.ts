@@ -1,0 +1,53 @@
+import { Asset } from 'expo-asset';
+
+// The browser gets Inter as WOFF2 cut into script ranges: it fetches only the
+// ranges a page uses (English text needs the 24 KB Latin one), where the
+// phone's single TTF would cost 342 KB before any text took the face.
+const faces: readonly [file: number, unicodeRange: string][] = [
+  [
+    require('@fontsource/inter/files/inter-latin-400-normal.woff2'),
+    'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD',
+  ],
+  [
+    require('@fontsource/inter/files/inter-latin-ext-400-normal.woff2'),
+    'U+0100-02BA,U+02BD-02C5,U+02C7-02CC,U+02CE-02D7,U+02DD-02FF,U+0304,U+0308,U+0329,U+1D00-1DBF,U+1E00-1E9F,U+1EF2-1EFF,U+2020,U+20A0-20AB,U+20AD-20C0,U+2113,U+2C60-2C7F,U+A720-A7FF',
+  ],
+  [
+    require('@fontsource/inter/files/inter-vietnamese-400-normal.woff2'),
+    'U+0102-0103,U+0110-0111,U+0128-0129,U+0168-0169,U+01A0-01A1,U+01AF-01B0,U+0300-0301,U+0303-0304,U+0308-0309,U+0323,U+0329,U+1EA0-1EF9,U+20AB',
+  ],
+  [
+    require('@fontsource/inter/files/inter-greek-400-normal.woff2'),
+    'U+0370-0377,U+037A-037F,U+0384-038A,U+038C,U+038E-03A1,U+03A3-03FF',
+  ],
+  [require('@fontsource/inter/files/inter-greek-ext-400-normal.woff2'), 'U+1F00-1FFF'],
+  [
+    require('@fontsource/inter/files/inter-cyrillic-400-normal.woff2'),
+    'U+0301,U+0400-045F,U+0490-0491,U+04B0-04B1,U+2116',
+  ],
+  [
+    require('@fontsource/inter/files/inter-cyrillic-ext-400-normal.woff2'),
+    'U+0460-052F,U+1C80-1C8A,U+20B4,U+2DE0-2DFF,U+A640-A69F,U+FE2E-FE2F',
+  ],
+];
+
+let installed = false;
+
+function installFaces(): void {
+  if (installed || typeof document === 'undefined') return;
+  installed = true;
+  const style = document.createElement('style');
+  style.textContent = faces
+    .map(
+      ([file, range]) =>
+        `@font-face{font-family:'Inter';font-style:normal;font-weight:400;font-display:swap;` +
+        `src:url(${Asset.fromModule(file).uri}) format('woff2');unicode-range:${range}}`,
+    )
+    .join('\n');
+  document.head.appendChild(style);
+}
+
+/** Declares the face that the kit's `font-inter` class names; text draws at once in a fallback. */
+export function useAppFonts(): void {
+  installFaces();
+}
