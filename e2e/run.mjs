@@ -12,7 +12,7 @@ import { startServer } from '../scripts/server-process.mjs';
 const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
 
-if (!process.env.E2E_SKIP_EXPORT) exportWeb();
+if (!process.env.E2E_SKIP_EXPORT) await exportWeb();
 // Pages are not recognised in these tests: spare the machine the recognition workers.
 const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '0' }, { quiet: true });
 let status = 1;

@@ -1,8 +1,11 @@
 // Starts the reference server as a child process and waits until it answers.
+// It runs the compiled server (rebuilt first when its sources changed).
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { builtEntry, ensureServerBuild } from '../server/scripts/build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -20,7 +23,8 @@ export function freePort() {
 export async function startServer(env = {}, { quiet = false } = {}) {
   const port = Number(env.PORT ?? (await freePort()));
   const host = env.HOST ?? '127.0.0.1';
-  const child = spawn(join(root, 'server/node_modules/.bin/tsx'), ['src/main.ts'], {
+  await ensureServerBuild();
+  const child = spawn(process.execPath, [builtEntry], {
     cwd: join(root, 'server'),
     env: { ...process.env, HOST: host, PORT: String(port), WEB_DIR: join(root, 'dist'), ...env },
     stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'inherit'],
@@ -39,7 +43,7 @@ export async function startServer(env = {}, { quiet = false } = {}) {
       child.kill();
       throw new Error('server did not start within 60 s');
     }
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
   const stop = () =>
     new Promise((resolve) => {

@@ -2,13 +2,14 @@
 import { exportWeb } from './export-web.mjs';
 import { startServer } from './server-process.mjs';
 
-console.log('Building the web app…');
-exportWeb();
+const started = performance.now();
+if (await exportWeb()) console.log('Built the web app.');
 const server = await startServer({
   PORT: process.env.PORT ?? '3000',
   HOST: process.env.HOST ?? '127.0.0.1',
 });
-console.log(`Skimwell is running at ${server.url}`);
+const seconds = ((performance.now() - started) / 1000).toFixed(1);
+console.log(`Skimwell is running at ${server.url} (ready in ${seconds} s)`);
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.once(signal, () => void server.stop().then(() => process.exit(0)));
 }

@@ -78,7 +78,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     registerLimiter: createLimiter(config.registerLimit.windowSeconds),
     log: app.log,
   };
-  const runtime = createPipelineRuntime(config, db, authenticate, app.log);
+  const runtime = await createPipelineRuntime(config, db, authenticate, app.log);
 
   decorateSignedIn(app);
   installRequestLog(app);

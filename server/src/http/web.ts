@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -9,15 +9,40 @@ function isApiPath(url: string): boolean {
   return path === '/api' || path.startsWith('/api/');
 }
 
+// The exporter names bundles and assets after their content (a 32-digit hex
+// hash), so a name never changes meaning and the browser may keep it for good.
+const contentHashed = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Cache policy of one file of the web app, by its path inside the web folder. */
+export function cacheControlFor(pathInWebDir: string): string {
+  const path = pathInWebDir.split(sep).join('/');
+  const hashed =
+    (path.startsWith('_expo/static/') || path.startsWith('assets/')) && contentHashed.test(path);
+  // Everything else (index.html above all) names the current build: the
+  // browser asks again every time and gets a 304 while it is unchanged.
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Serves the exported web app from the same origin, with index.html for deep
  * links (the app routes on the client). API paths never fall back to it: an
- * unknown endpoint stays a JSON 404.
+ * unknown endpoint stays a JSON 404. The export leaves a Brotli and a gzip
+ * copy beside each text file; those are sent to browsers that accept them.
  */
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWebApp = existsSync(join(webDir, 'index.html'));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'] });
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cacheControlFor(relative(webDir, path)));
+        response.setHeader('vary', 'accept-encoding');
+      },
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     if (hasWebApp && request.method === 'GET' && !isApiPath(request.url)) {

@@ -12,7 +12,7 @@ import { createSummaries, type Summaries } from './store/summaries';
 import { summarisersFrom } from './summary/models';
 import type { Summariser } from './summary/summariser';
 import { interruptedNote } from './summary/wording';
-import { chooseSpeechEngine } from './tts/chooseEngine';
+import { chooseSpeechEngine, laterEngine } from './tts/chooseEngine';
 import type { SpeechEngine } from './tts/engine';
 import { createSlots, type Slots } from './tts/slots';
 
@@ -30,12 +30,12 @@ export type PipelineRuntime = {
   speechSlots: Slots;
 };
 
-export function createPipelineRuntime(
+export async function createPipelineRuntime(
   config: Config,
   db: Database.Database,
   authenticate: Authenticate,
   log: FastifyBaseLogger,
-): PipelineRuntime {
+): Promise<PipelineRuntime> {
   const pool = createOcrPool({
     size: config.ocrWorkers,
     timeoutMs: config.ocrTimeoutMs,
@@ -43,6 +43,7 @@ export function createPipelineRuntime(
     languages: config.ocrLanguages,
     onError: (message) => log.error({ err: { message } }, 'recogniser worker failed'),
   });
+  const speechChoice = chooseSpeechEngine(config);
   const summaries = createSummaries(db);
   // Rows left "writing" by a previous run have no stream behind them.
   summaries.abandonUnfinished(interruptedNote);
@@ -54,12 +55,15 @@ export function createPipelineRuntime(
     recognitions: createRecognitions(db),
     summaries,
     summarisers: summarisersFrom(config),
-    speech: chooseSpeechEngine(config),
+    // An engine asked for by name must exist before the server takes work;
+    // "auto" probes the programs while the server already answers.
+    speech: config.ttsEngine === 'auto' ? laterEngine(speechChoice) : await speechChoice,
     speechSlots: createSlots(config.speechStreams),
   };
-  log.info(
-    { ocrWorkers: pool.size, speech: runtime.speech.name, models: [...runtime.summarisers.keys()] },
-    'pipeline ready',
+  log.info({ ocrWorkers: pool.size, models: [...runtime.summarisers.keys()] }, 'pipeline ready');
+  speechChoice.then(
+    (engine) => log.info({ speech: engine.name }, 'speech ready'),
+    () => undefined,
   );
   return runtime;
 }

@@ -8,11 +8,14 @@ import type { PipelineRuntime } from '../pipeline/runtime';
 export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
   const { pool, config } = runtime;
   if (config.ocrPreload) {
-    pool
-      .warm()
-      .catch((error: unknown) =>
-        app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
-      );
+    // Once the server answers: the workers' start is not worth a later first answer.
+    app.addHook('onListen', async () => {
+      pool
+        .warm()
+        .catch((error: unknown) =>
+          app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
+        );
+    });
   }
   app.addHook('onClose', async () => {
     await pool.close();

@@ -6,15 +6,41 @@ import { canRun } from './processes';
 import { speechApiEngine } from './speechApi';
 
 /** The configured speech service, else espeak-ng + ffmpeg when both exist, else the built-in voice. */
-export function chooseSpeechEngine(settings: Config): SpeechEngine {
+export async function chooseSpeechEngine(settings: Config): Promise<SpeechEngine> {
   const wanted = settings.ttsEngine;
   if (wanted === 'api' || (wanted === 'auto' && settings.speechApi)) {
     if (!settings.speechApi) throw new Error('TTS_ENGINE=api needs TTS_BASE_URL');
     return speechApiEngine(settings.speechApi);
   }
   if (wanted === 'mespeak') return mespeakEngine();
-  const programs = canRun(settings.espeakPath) && canRun(settings.ffmpegPath, '-version');
+  const [espeak, ffmpeg] = await Promise.all([
+    canRun(settings.espeakPath),
+    canRun(settings.ffmpegPath, '-version'),
+  ]);
+  const programs = espeak && ffmpeg;
   if (wanted === 'espeak' && !programs)
     throw new Error('TTS_ENGINE=espeak needs espeak-ng and ffmpeg');
   return programs ? espeakFfmpegEngine(settings.espeakPath, settings.ffmpegPath) : mespeakEngine();
+}
+
+/**
+ * An engine usable at once that speaks through `choice` when it is known, so
+ * the server need not wait for the program probes before it listens.
+ */
+export function laterEngine(choice: Promise<SpeechEngine>): SpeechEngine {
+  let chosen: SpeechEngine | undefined;
+  void choice.then(
+    (engine) => {
+      chosen = engine;
+    },
+    () => undefined,
+  );
+  return {
+    get name() {
+      return chosen?.name ?? 'not chosen yet';
+    },
+    async *speak(text, options) {
+      yield* (await choice).speak(text, options);
+    },
+  };
 }

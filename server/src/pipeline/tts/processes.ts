@@ -1,9 +1,12 @@
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 
 /** Whether a program can be started (it answers its version option). */
-export function canRun(program: string, versionOption = '--version'): boolean {
-  const result = spawnSync(program, [versionOption], { stdio: 'ignore', timeout: 5000 });
-  return result.error === undefined && result.status === 0;
+export function canRun(program: string, versionOption = '--version'): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn(program, [versionOption], { stdio: 'ignore', timeout: 5000 });
+    child.once('error', () => resolve(false));
+    child.once('exit', (code) => resolve(code === 0));
+  });
 }
 
 /** Starts a program with an argument list, never through a shell. */

@@ -1,0 +1,107 @@
+// Compiles the server into one ES module, build/main.js, so that a start runs
+// plain JavaScript instead of compiling TypeScript first. The shared wire
+// records under @protocol/* are resolved through tsconfig paths and bundled
+// in. The build is skipped while its stamp matches the sources.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const builtEntry = join(serverRoot, 'build', 'main.js');
+const stampFile = join(serverRoot, 'build', 'stamp');
+const inputs = [
+  join(serverRoot, 'src'),
+  join(serverRoot, '..', 'protocol'),
+  join(serverRoot, 'tsconfig.json'),
+  join(serverRoot, 'package.json'),
+  join(serverRoot, 'package-lock.json'),
+  fileURLToPath(import.meta.url),
+];
+
+// Pure-JavaScript packages whose hundreds of small modules cost more to find
+// and load one by one than to parse as part of one file (about 200 ms of a
+// cold start). Every other package stays external: native addons, and
+// packages that start workers or read their own files by path, only work
+// from node_modules.
+const bundledPackages = new Set([
+  'fastify',
+  '@fastify/cors',
+  '@fastify/multipart',
+  '@fastify/static',
+  'jose',
+  'nodemailer',
+  'zod',
+]);
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+const chosenPackages = {
+  name: 'chosen-packages',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('@protocol/')) return undefined;
+      if (args.path.startsWith('node:')) return { path: args.path, external: true };
+      // What a bundled package imports comes along with it.
+      if (args.importer.includes('/node_modules/')) return undefined;
+      return bundledPackages.has(packageName(args.path))
+        ? undefined
+        : { path: args.path, external: true };
+    });
+  },
+};
+
+function files(path) {
+  if (!existsSync(path)) return [];
+  if (!statSync(path).isDirectory()) return [path];
+  return readdirSync(path, { withFileTypes: true })
+    .sort((a, b) => a.name.localeCompare(b.name))
+    .flatMap((entry) => files(join(path, entry.name)));
+}
+
+function sourceHash() {
+  const hash = createHash('sha256');
+  for (const file of inputs.flatMap(files)) {
+    hash.update(relative(serverRoot, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  return hash.digest('hex');
+}
+
+function currentStamp() {
+  try {
+    return readFileSync(stampFile, 'utf8');
+  } catch {
+    return '';
+  }
+}
+
+/** Builds when the sources changed since the last build; true when it built. */
+export async function ensureServerBuild() {
+  const hash = sourceHash();
+  if (existsSync(builtEntry) && currentStamp() === hash) return false;
+  // Loaded only when a build is due: a warm start never pays for it.
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [join(serverRoot, 'src', 'main.ts')],
+    outfile: builtEntry,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    plugins: [chosenPackages],
+    // Bundled CommonJS packages call require() for Node's own modules.
+    banner: {
+      js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",
+    },
+    tsconfig: join(serverRoot, 'tsconfig.json'),
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+  writeFileSync(stampFile, hash);
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await ensureServerBuild();
