@@ -1,27 +1,100 @@
-// JSON endpoints under load on loopback: a signed-in profile read (bearer
-// check + two indexed lookups) and the public version check. Bounded in time;
-// prints requests per second and p99 latency for each.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { AddressInfo } from 'node:net';
+// JSON endpoints under load on loopback, each beside bare node:http sending
+// the same bytes, in one run: a signed-in profile read (bearer check and two
+// indexed lookups) and the public version check. The server runs as it is
+// served (compiled, request log on) and the load generator in a process of
+// its own. Then the cold start: process start to first answer, beside bare
+// node. Prints requests per second, p99 latency and the ratios.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import autocannon from 'autocannon';
-
-import { buildServer } from '../src/app';
+import { builtEntry, ensureServerBuild } from '../scripts/build.mjs';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 7);
+const here = import.meta.dirname;
+const folder = mkdtempSync(join(tmpdir(), 'skimwell-bench-json-'));
+const children = new Set<ChildProcess>();
 
-const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-bench-'));
-const app = await buildServer({
-  env: { DATA_DIR: dataDir, WEB_DIR: join(dataDir, 'none') },
-  logger: false,
-});
-await app.listen({ host: '127.0.0.1', port: 0 });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+type Load = { rps: number; p50: number; p99: number; total: number; failed: number };
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Starts a process that serves on `port`; resolves with it and the ms until it first answered. */
+async function serve(
+  args: string[],
+  port: number,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; readyMs: number }> {
+  const started = performance.now();
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    // The request log stays on, as when served; its lines are read and dropped.
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  child.stdout?.resume();
+  children.add(child);
+  child.once('exit', () => children.delete(child));
+  const probe = `http://127.0.0.1:${port}/api/version/latest?platform=android&channel=default`;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${args.join(' ')} exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(probe)).ok) return { child, readyMs: performance.now() - started };
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+function load(url: string, headers: Record<string, string>): Load {
+  const options = JSON.stringify({ url, headers, connections, seconds });
+  const output = execFileSync(process.execPath, [join(here, 'load.mjs'), options], {
+    encoding: 'utf8',
+  });
+  return JSON.parse(output.trim().split('\n').pop() ?? '{}') as Load;
+}
+
+function serverEnv(name: string): Record<string, string> {
+  return { DATA_DIR: join(folder, name), WEB_DIR: join(folder, 'none'), OCR_PRELOAD: '0' };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const describeLoad = (result: Load) =>
+  `${Math.round(result.rps)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ` +
+  `${result.total} requests, ${result.failed} failed`;
 
 try {
+  await ensureServerBuild();
+  const port = await freePort();
+  const { child: server } = await serve([builtEntry], port, serverEnv('served'));
+  const base = `http://127.0.0.1:${port}`;
+
   const credentials = { email: 'bench@example.test', password: 'bench secret' };
   await fetch(`${base}/api/register`, {
     method: 'POST',
@@ -35,34 +108,65 @@ try {
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
 
-  const targets: { name: string; url: string; headers: Record<string, string> }[] = [
+  const targets: { name: string; path: string; headers: Record<string, string> }[] = [
     {
       name: 'GET /api/profile (bearer)',
-      url: `${base}/api/profile`,
+      path: '/api/profile',
       headers: { authorization: `Bearer ${accessToken}` },
     },
     {
       name: 'GET /api/version/latest',
-      url: `${base}/api/version/latest?platform=android&channel=default`,
+      path: '/api/version/latest?platform=android&channel=default',
       headers: {},
     },
   ];
-  console.log(`node ${process.version}, ${connections} connections, ${seconds} s per endpoint`);
+
+  // The yardstick answers with exactly the bytes the server sends.
+  const replies: Record<string, { type: string; body: string }> = {};
   for (const target of targets) {
-    const result = await autocannon({
-      url: target.url,
-      headers: target.headers,
-      connections,
-      duration: seconds,
-    });
-    const failures = result.non2xx + result.errors + result.timeouts;
-    console.log(
-      `${target.name}: ${Math.round(result.requests.average)} req/s, ` +
-        `p99 ${result.latency.p99} ms, p50 ${result.latency.p50} ms, ` +
-        `${result.requests.total} requests, ${failures} failed`,
-    );
+    const reply = await fetch(base + target.path, { headers: target.headers });
+    if (!reply.ok) throw new Error(`${target.name} answered ${reply.status}`);
+    replies[target.path.split('?', 1)[0]] = {
+      type: reply.headers.get('content-type') ?? 'application/json',
+      body: Buffer.from(await reply.arrayBuffer()).toString('base64'),
+    };
   }
+  const routesFile = join(folder, 'routes.json');
+  writeFileSync(routesFile, JSON.stringify(replies));
+  const barePort = await freePort();
+  const { child: bare } = await serve([join(here, 'bareServer.mjs'), routesFile], barePort);
+
+  console.log(
+    `node ${process.version}, ${connections} connections, ${seconds} s per endpoint and server`,
+  );
+  for (const target of targets) {
+    const ours = load(base + target.path, target.headers);
+    const yardstick = load(`http://127.0.0.1:${barePort}${target.path}`, target.headers);
+    console.log(`${target.name}`);
+    console.log(`  skimwell   ${describeLoad(ours)}`);
+    console.log(`  bare node  ${describeLoad(yardstick)}`);
+    console.log(`  ratio      ${(ours.rps / yardstick.rps).toFixed(2)} of bare node's throughput`);
+  }
+  await Promise.all([stop(server), stop(bare)]);
+
+  // Cold start: a fresh data folder each time, as on a first start.
+  const ourStarts: number[] = [];
+  const bareStarts: number[] = [];
+  for (let run = 0; run < coldRuns; run += 1) {
+    const started = await serve([builtEntry], await freePort(), serverEnv(`cold-${run}`));
+    ourStarts.push(started.readyMs);
+    await stop(started.child);
+    const bareStarted = await serve([join(here, 'bareServer.mjs'), routesFile], await freePort());
+    bareStarts.push(bareStarted.readyMs);
+    await stop(bareStarted.child);
+  }
+  const ourMs = median(ourStarts);
+  const bareMs = median(bareStarts);
+  console.log(`cold start to first answer (median of ${coldRuns})`);
+  console.log(`  skimwell   ${Math.round(ourMs)} ms`);
+  console.log(`  bare node  ${Math.round(bareMs)} ms`);
+  console.log(`  ratio      ${(ourMs / bareMs).toFixed(2)}× bare node's time`);
 } finally {
-  await app.close();
-  rmSync(dataDir, { recursive: true, force: true });
+  await Promise.all([...children].map(stop));
+  rmSync(folder, { recursive: true, force: true });
 }

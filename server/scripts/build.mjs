@@ -31,6 +31,7 @@ const bundledPackages = new Set([
   '@fastify/static',
   'jose',
   'nodemailer',
+  'pino',
   'zod',
 ]);
 

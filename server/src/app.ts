@@ -52,7 +52,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   // The key first: a bad one stops the start before anything is opened.
-  const key = loadSigningKey(config.jwtSecret, config.dataDir);
+  const key = await loadSigningKey(config.jwtSecret, config.dataDir);
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();

@@ -1,3 +1,5 @@
+import pino from 'pino';
+
 import { buildServer } from './app';
 import { loadConfig } from './config';
 import { guardProcess } from './processGuards';
@@ -6,15 +8,22 @@ import { guardProcess } from './processGuards';
 // first page is not slowed by their start; tests build servers without them.
 const env = { OCR_PRELOAD: '1', ...process.env };
 const config = loadConfig(env);
-const app = await buildServer({ env });
-guardProcess(app);
+// Log lines leave off the request path (lines written while one write is in
+// flight go out together); every exit flushes what is left.
+const logStream = pino.destination({ dest: 1, sync: false });
+const exit = (code: number) => {
+  logStream.flushSync();
+  process.exit(code);
+};
+const app = await buildServer({ env, logStream });
+guardProcess(app, exit);
 await app.listen({ host: config.host, port: config.port });
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   });
 }

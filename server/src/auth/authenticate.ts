@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { verifyToken } from './tokens';
+import { type AccessClaims, nowSeconds, type SigningKey, verifyToken } from './tokens';
 
 /** The signed-in user behind a request, as the bearer token names it. */
 export type AuthUser = {
@@ -31,7 +31,7 @@ export function decorateSignedIn(app: FastifyInstance): void {
   app.decorateRequest('signedIn', null);
 }
 
-export function createAuthenticator(db: Database.Database, key: Uint8Array): Authenticate {
+export function createAuthenticator(db: Database.Database, key: SigningKey): Authenticate {
   // A revoked session stops its access tokens at once, not only at renewal:
   // "sign out the other devices" must mean what it says.
   const findActive = db.prepare<[string, number], Row>(
@@ -40,9 +40,28 @@ export function createAuthenticator(db: Database.Database, key: Uint8Array): Aut
      WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
   );
 
+  // A client sends the same bearer with every request until it renews it:
+  // its signature is checked once, later uses cost a lookup. Expiry is
+  // checked at every use, and revocation by the query above.
+  const verified = new Map<string, AccessClaims>();
+  const verifiedLimit = 10_000;
+
+  async function accessClaims(token: string): Promise<AccessClaims | null> {
+    const known = verified.get(token);
+    if (known && known.exp > nowSeconds()) return known;
+    verified.delete(token);
+    const claims = await verifyToken(token, key, 'access');
+    if (claims) {
+      // Oldest first: a Map iterates in insertion order.
+      if (verified.size >= verifiedLimit) verified.delete(verified.keys().next().value ?? '');
+      verified.set(token, claims);
+    }
+    return claims;
+  }
+
   return async function authenticate(request, reply) {
     const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
-    const claims = match ? await verifyToken(match[1], key, 'access') : null;
+    const claims = match ? await accessClaims(match[1]) : null;
     const userId = claims ? Number(claims.sub) : NaN;
     const row =
       claims && Number.isSafeInteger(userId) ? findActive.get(claims.sid, userId) : undefined;

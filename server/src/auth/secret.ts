@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { importSigningKey, type SigningKey } from './tokens';
+
 const minimumKeyLength = 32;
 
 /**
@@ -9,12 +11,15 @@ const minimumKeyLength = 32;
  * and kept beside the database, readable by the server's user only. There is
  * no built-in fallback key.
  */
-export function loadSigningKey(configured: string | undefined, dataDir: string): Uint8Array {
+export async function loadSigningKey(
+  configured: string | undefined,
+  dataDir: string,
+): Promise<SigningKey> {
   if (configured !== undefined) {
     if (configured.length < minimumKeyLength) {
       throw new Error(`JWT_SECRET must be at least ${minimumKeyLength} characters long`);
     }
-    return new TextEncoder().encode(configured);
+    return importSigningKey(new TextEncoder().encode(configured));
   }
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, 'jwt-secret');
@@ -33,5 +38,5 @@ export function loadSigningKey(configured: string | undefined, dataDir: string):
         'delete the file to have a new one made (every session then ends) or set JWT_SECRET',
     );
   }
-  return new TextEncoder().encode(stored);
+  return importSigningKey(new TextEncoder().encode(stored));
 }

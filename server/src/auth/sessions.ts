@@ -8,11 +8,12 @@ import {
   nowSeconds,
   type RefreshClaims,
   signClaims,
+  type SigningKey,
   verifyToken,
 } from './tokens';
 
 export type SessionSettings = {
-  key: Uint8Array;
+  key: SigningKey;
   accessTokenTtl: number;
   refreshTokenTtl: number;
   refreshGraceSeconds: number;

@@ -1,4 +1,20 @@
+import { webcrypto } from 'node:crypto';
+
 import { jwtVerify, SignJWT } from 'jose';
+
+/**
+ * The HMAC key as jose works with it, imported once. Handed raw bytes (or a
+ * KeyObject), jose imports them again on every sign and verify, which is a
+ * sixth of the cost of a bearer request.
+ */
+export type SigningKey = webcrypto.CryptoKey;
+
+export function importSigningKey(secret: Uint8Array): Promise<SigningKey> {
+  return webcrypto.subtle.importKey('raw', secret, { name: 'HMAC', hash: 'SHA-256' }, false, [
+    'sign',
+    'verify',
+  ]);
+}
 
 /** Claims of a refresh token, stored as-is so the same token can be signed again. */
 export type RefreshClaims = {
@@ -35,7 +51,7 @@ export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000);
 }
 
-export function signClaims(claims: RefreshClaims | AccessClaims, key: Uint8Array): Promise<string> {
+export function signClaims(claims: RefreshClaims | AccessClaims, key: SigningKey): Promise<string> {
   return new SignJWT({ ...claims }).setProtectedHeader({ alg: 'HS256', typ: 'JWT' }).sign(key);
 }
 
@@ -46,17 +62,17 @@ function isString(value: unknown): value is string {
 /** Verifies signature, algorithm and expiry; null for anything that is not a valid token of that kind. */
 export async function verifyToken(
   token: string,
-  key: Uint8Array,
+  key: SigningKey,
   kind: 'access',
 ): Promise<AccessClaims | null>;
 export async function verifyToken(
   token: string,
-  key: Uint8Array,
+  key: SigningKey,
   kind: 'refresh',
 ): Promise<RefreshClaims | null>;
 export async function verifyToken(
   token: string,
-  key: Uint8Array,
+  key: SigningKey,
   kind: 'access' | 'refresh',
 ): Promise<AccessClaims | RefreshClaims | null> {
   try {

@@ -1,0 +1,2 @@
+export const builtEntry: string;
+export function ensureServerBuild(): Promise<boolean>;

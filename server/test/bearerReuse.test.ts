@@ -1,0 +1,45 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { call, claimsOf, login, registerAndLogin, startServer, type TestServer } from './helpers';
+
+// A bearer that was accepted once is not checked as thoroughly again; these
+// are the ways it must still stop working.
+describe('a bearer used before', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ ACCESS_TOKEN_TTL: '2' });
+  });
+  after(() => server.close());
+
+  const profileStatus = async (token: string) =>
+    (await call(server, 'GET', '/api/profile', { token })).status;
+
+  test('is refused once it has expired', async () => {
+    const user = await registerAndLogin(server);
+    assert.equal(await profileStatus(user.accessToken), 200);
+    assert.equal(await profileStatus(user.accessToken), 200);
+    const { exp } = claimsOf(user.accessToken) as { exp: number };
+    await sleep(Math.max(0, exp * 1000 - Date.now()) + 1100);
+    assert.equal(await profileStatus(user.accessToken), 401);
+  });
+
+  test('is refused once its session is ended from another device', async () => {
+    const user = await registerAndLogin(server);
+    assert.equal(await profileStatus(user.accessToken), 200);
+    const other = await login(server, user.email, user.password);
+    const change = await call(server, 'PATCH', '/api/changePassword', {
+      token: other.accessToken,
+      body: {
+        currentPassword: user.password,
+        newPassword: 'another password',
+        confirmPassword: 'another password',
+        email: user.email,
+      },
+    });
+    assert.equal(change.status, 200);
+    assert.equal(await profileStatus(user.accessToken), 401);
+    assert.equal(await profileStatus(other.accessToken), 200);
+  });
+});
