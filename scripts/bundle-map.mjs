@@ -37,7 +37,7 @@ export function bytesPerSource(code, map) {
   const add = (name, bytes) => totals.set(name, (totals.get(name) ?? 0) + bytes);
   let source = 0;
   for (let line = 0; line < lines.length; line += 1) {
-    const length = lines[line].length + 1;
+    const length = lines[line].length + (line < lines.length - 1 ? 1 : 0);
     const segments = (mappingLines[line] ?? '').split(',').filter(Boolean).map(decodeSegment);
     let column = 0;
     let owner = null;
@@ -63,9 +63,9 @@ export function readBundle(codeFile, mapFile) {
   return bytesPerSource(readFileSync(codeFile, 'utf8'), JSON.parse(readFileSync(mapFile, 'utf8')));
 }
 
-/** "node_modules/@scope/name/…" → "@scope/name"; app files keep their path. */
+/** "node_modules/@scope/name/…" → "@scope/name" (the innermost one); app files keep their path. */
 export function packageOf(source) {
-  const match = /(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
+  const match = /^.*(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(source);
   return match ? match[1] : source;
 }
 
