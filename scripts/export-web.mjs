@@ -45,7 +45,6 @@ const configInputs = [
   'metro.config.js',
   'tailwind.config.js',
   'tsconfig.json',
-  'package.json',
   'package-lock.json',
   'scripts/export-web.mjs',
 ];
@@ -81,6 +80,11 @@ export function buildInputs(platform, env) {
   const config = createHash('sha256').update(platform).update('\0');
   for (const name of buildSettings) config.update(`${name}=${env[name] ?? '<unset>'}\0`);
   hashFiles(config, configInputs);
+  // Of package.json only what the bundler reads: its scripts do not make a new build.
+  const { name, version, main, dependencies, devDependencies } = JSON.parse(
+    readFileSync(join(root, 'package.json'), 'utf8'),
+  );
+  config.update(JSON.stringify({ name, version, main, dependencies, devDependencies }));
   const sources = createHash('sha256');
   hashFiles(sources, sourceInputs);
   return { config: config.digest('hex'), sources: sources.digest('hex') };

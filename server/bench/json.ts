@@ -149,23 +149,32 @@ try {
   }
   await Promise.all([stop(server), stop(bare)]);
 
-  // Cold start: a fresh data folder each time, as on a first start.
-  const ourStarts: number[] = [];
+  // Cold start of the process: a restart on the data folder used above (the
+  // usual start), and a first start on a new folder (database and key made).
+  const restarts: number[] = [];
+  const firstStarts: number[] = [];
   const bareStarts: number[] = [];
   for (let run = 0; run < coldRuns; run += 1) {
-    const started = await serve([builtEntry], await freePort(), serverEnv(`cold-${run}`));
-    ourStarts.push(started.readyMs);
-    await stop(started.child);
+    for (const [times, env] of [
+      [restarts, serverEnv('served')],
+      [firstStarts, serverEnv(`first-${run}`)],
+    ] as const) {
+      const started = await serve([builtEntry], await freePort(), env);
+      times.push(started.readyMs);
+      await stop(started.child);
+    }
     const bareStarted = await serve([join(here, 'bareServer.mjs'), routesFile], await freePort());
     bareStarts.push(bareStarted.readyMs);
     await stop(bareStarted.child);
   }
-  const ourMs = median(ourStarts);
   const bareMs = median(bareStarts);
-  console.log(`cold start to first answer (median of ${coldRuns})`);
-  console.log(`  skimwell   ${Math.round(ourMs)} ms`);
-  console.log(`  bare node  ${Math.round(bareMs)} ms`);
-  console.log(`  ratio      ${(ourMs / bareMs).toFixed(2)}× bare node's time`);
+  console.log(`cold start: process start to first answer (median of ${coldRuns})`);
+  console.log(`  skimwell restart      ${Math.round(median(restarts))} ms`);
+  console.log(`  skimwell first start  ${Math.round(median(firstStarts))} ms (new database)`);
+  console.log(`  bare node             ${Math.round(bareMs)} ms`);
+  console.log(
+    `  ratio                 ${(median(restarts) / bareMs).toFixed(2)}× bare node's time`,
+  );
 } finally {
   await Promise.all([...children].map(stop));
   rmSync(folder, { recursive: true, force: true });

@@ -99,6 +99,8 @@ export async function ensureServerBuild() {
     },
     tsconfig: join(serverRoot, 'tsconfig.json'),
     sourcemap: true,
+    minifyWhitespace: true,
+    minifySyntax: true,
     logLevel: 'warning',
   });
   writeFileSync(stampFile, hash);

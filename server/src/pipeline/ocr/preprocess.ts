@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-
 import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
 import { estimateSkew } from './skew';
 
@@ -16,10 +14,21 @@ const workingSize = 2000;
 /** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
 const minimumWidth = 1400;
 
+type Sharp = (typeof import('sharp'))['default'];
+let sharpLoading: Promise<Sharp> | undefined;
+
+// The image library takes about a tenth of a second to load; the server
+// loads it with the first page instead of before it can answer anything.
+function loadSharp(): Promise<Sharp> {
+  sharpLoading ??= import('sharp').then((module) => module.default);
+  return sharpLoading;
+}
+
 /** The upload has the right first bytes but cannot be decoded. */
 export class UnreadableImage extends Error {}
 
 async function decode(input: Buffer) {
+  const sharp = await loadSharp();
   try {
     return await sharp(input)
       .rotate()
@@ -100,6 +109,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const skewDegrees = estimateSkew(page, threshold);
   const raw = { raw: { width: page.width, height: page.height, channels: 1 as const } };
   const pixels = Buffer.from(page.data.buffer, page.data.byteOffset, page.data.length);
+  const sharp = await loadSharp();
   let pipeline = sharp(pixels, raw);
   if (Math.abs(skewDegrees) >= 0.3) {
     const level = await pipeline
