@@ -1,3 +1,5 @@
+import type sharpType from 'sharp';
+
 import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
 import { estimateSkew } from './skew';
 
@@ -14,7 +16,7 @@ const workingSize = 2000;
 /** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
 const minimumWidth = 1400;
 
-type Sharp = (typeof import('sharp'))['default'];
+type Sharp = typeof sharpType;
 let sharpLoading: Promise<Sharp> | undefined;
 
 // The image library takes about a tenth of a second to load; the server
