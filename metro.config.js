@@ -1,3 +1,5 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 const { withNativeWind } = require('nativewind/metro');
 
@@ -6,5 +8,17 @@ const config = getDefaultConfig(__dirname);
 config.resolver.blockList = [/server\/node_modules\/.*/, /server\/data\/.*/];
 // The web build loads its text face as WOFF2 (src/ui/fonts.web.ts).
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
+// zod re-exports a table of every language's messages (about 270 KB) that no
+// code here reads; the bundles get English alone, which zod itself uses.
+const zodLocales = /[/\\]node_modules[/\\]zod[/\\]v4[/\\](classic|core|mini)[/\\]/;
+const englishOnly = path.join(__dirname, 'src/lib/zod-locales.js');
+const resolveFurther = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '../locales/index.js' && zodLocales.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: englishOnly };
+  }
+  return (resolveFurther ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = withNativeWind(config, { input: './global.css' });
