@@ -12,7 +12,10 @@ import { join } from 'node:path';
 
 import { builtEntry, ensureServerBuild } from '../scripts/build.mjs';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 10);
+const seconds = Number(process.env.BENCH_SECONDS ?? 5);
+// Rounds alternate the two servers, so that a burst of load from other work on
+// the machine shows up in one round instead of skewing one side.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 7);
 const here = import.meta.dirname;
@@ -137,15 +140,22 @@ try {
   const { child: bare } = await serve([join(here, 'bareServer.mjs'), routesFile], barePort);
 
   console.log(
-    `node ${process.version}, ${connections} connections, ${seconds} s per endpoint and server`,
+    `node ${process.version}, ${connections} connections, ${rounds} rounds of ${seconds} s ` +
+      'per endpoint and server',
   );
   for (const target of targets) {
-    const ours = load(base + target.path, target.headers);
-    const yardstick = load(`http://127.0.0.1:${barePort}${target.path}`, target.headers);
-    console.log(`${target.name}`);
-    console.log(`  skimwell   ${describeLoad(ours)}`);
-    console.log(`  bare node  ${describeLoad(yardstick)}`);
-    console.log(`  ratio      ${(ours.rps / yardstick.rps).toFixed(2)} of bare node's throughput`);
+    console.log(target.name);
+    const ratios: number[] = [];
+    for (let round = 1; round <= rounds; round += 1) {
+      const ours = load(base + target.path, target.headers);
+      const yardstick = load(`http://127.0.0.1:${barePort}${target.path}`, target.headers);
+      ratios.push(ours.rps / yardstick.rps);
+      console.log(`  round ${round}: skimwell   ${describeLoad(ours)}`);
+      console.log(`           bare node  ${describeLoad(yardstick)}`);
+    }
+    console.log(
+      `  ratio (median of rounds): ${median(ratios).toFixed(2)} of bare node's throughput`,
+    );
   }
   await Promise.all([stop(server), stop(bare)]);
 
