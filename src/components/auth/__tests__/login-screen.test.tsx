@@ -55,7 +55,10 @@ describe('sign-in validation', () => {
     type('login-email', 'reader@example.com');
     type('login-password', password);
     fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
+    // A sending can take longer than any fixed pause on a busy machine; only
+    // the absence of one is judged after a pause.
+    if (sent) await waitFor(() => expect(server().requests).toHaveLength(1));
+    else await settle();
     expect(server().requests).toHaveLength(sent ? 1 : 0);
     expect(fieldError('login-password')).toBe(
       sent ? undefined : 'Password must be at least 6 characters',
