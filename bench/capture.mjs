@@ -2,7 +2,8 @@
 //  1. bytes uploaded per page for a 12-megapixel photo (goal: at most 250 KB);
 //  2. time from handing 10 such photos to the app until every card is OK,
 //     beside the server's own time for the same 10 uploads sent directly
-//     (goal: at most 1.3 times).
+//     (goal: at most 1.3 times), and sent directly six at a time, since the
+//     browser keeps at most six connections to one host.
 // Both times come from one run on one machine; each is the median of ROUNDS.
 //
 //   node scripts/export-web.mjs   # when dist/ is older than the app code
@@ -20,6 +21,7 @@ import { startServer } from '../scripts/server-process.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sharp = createRequire(join(root, 'server/package.json'))('sharp');
 const PAGES = 10;
+const BROWSER_LANES = 6;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIXTURES = ['page-en-pride.jpg', 'page-en-alice.jpg', 'page-zh-lunyu.jpg'];
 
@@ -30,10 +32,23 @@ async function twelveMegapixelPhotos(dir) {
   const files = [];
   for (let i = 0; i < PAGES; i += 1) {
     const file = join(dir, `photo-${i}.jpg`);
-    await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
+    const page = await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
       .resize(4000, 3000, { fit: 'fill' })
       // A different tint per photo keeps the ten files (and their addresses) distinct.
       .modulate({ brightness: 1 + i * 0.005 })
+      .toBuffer();
+    // Sensor grain at full resolution, as in a real photo, so the file is not
+    // an unnaturally smooth enlargement.
+    const grain = {
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        noise: { type: 'gaussian', mean: 128, sigma: 24 },
+      },
+    };
+    await sharp(page)
+      .composite([{ input: grain, blend: 'soft-light' }])
       .jpeg({ quality: 92 })
       .toFile(file);
     files.push(file);
@@ -96,21 +111,26 @@ async function recordingProxy(target) {
   };
 }
 
-/** The server alone: the given bodies posted together, as the app posts them. */
-async function directUploads(base, token, uploads) {
-  const started = performance.now();
-  const replies = await Promise.all(
-    uploads.map(({ body, contentType }) =>
-      fetch(`${base}/api/ocr`, {
+/**
+ * The server alone: the given bodies posted together, as the app posts them;
+ * `lanes` caps how many are in flight at once (a browser opens at most six
+ * connections to one host).
+ */
+async function directUploads(base, token, uploads, lanes = uploads.length) {
+  const queue = [...uploads];
+  const send = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const reply = await fetch(`${base}/api/ocr`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-        body,
-      }).then((reply) => reply.json()),
-    ),
-  );
-  const elapsed = performance.now() - started;
-  if (replies.some((reply) => reply.code !== 0)) throw new Error('a direct upload failed');
-  return elapsed;
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': next.contentType },
+        body: next.body,
+      }).then((answer) => answer.json());
+      if (reply.code !== 0) throw new Error('a direct upload failed');
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: lanes }, send));
+  return performance.now() - started;
 }
 
 /** The app: from the file chooser's hand-over to ten recognised cards. */
@@ -184,16 +204,19 @@ try {
 
   const appTimes = [];
   const directTimes = [];
+  const laneTimes = [];
   let sizes = [];
   for (let round = 0; round < ROUNDS; round += 1) {
     const { elapsed, uploads } = await appRound(browser, proxy, user, photos);
     appTimes.push(elapsed);
     sizes = uploads.map((upload) => upload.body.length);
     directTimes.push(await directUploads(server.url, user.access, uploads));
+    laneTimes.push(await directUploads(server.url, user.access, uploads, BROWSER_LANES));
   }
 
   const app = median(appTimes);
   const direct = median(directTimes);
+  const laned = median(laneTimes);
   const lines = [
     `12 MP photo (4000x3000 JPEG): ${(photoBytes / 1024).toFixed(0)} KB on disk`,
     `bytes uploaded per page: median ${(median(sizes) / 1024).toFixed(1)} KB, ` +
@@ -203,6 +226,9 @@ try {
     `${PAGES} pages sent directly (server alone): median ${direct.toFixed(0)} ms ` +
       `[${directTimes.map((t) => t.toFixed(0)).join(', ')}]`,
     `ratio app / server: ${(app / direct).toFixed(2)}x (goal <= 1.3x)`,
+    `${PAGES} pages sent directly, ${BROWSER_LANES} at a time like a browser: median ` +
+      `${laned.toFixed(0)} ms [${laneTimes.map((t) => t.toFixed(0)).join(', ')}]; ` +
+      `ratio app / that: ${(app / laned).toFixed(2)}x`,
   ];
   console.log(lines.join('\n'));
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, lines.join('\n') + '\n');
