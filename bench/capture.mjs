@@ -2,8 +2,11 @@
 //  1. bytes uploaded per page for a 12-megapixel photo (goal: at most 250 KB);
 //  2. time from handing 10 such photos to the app until every card is OK,
 //     beside the server's own time for the same 10 uploads sent directly
-//     (goal: at most 1.3 times).
-// Both times come from one run on one machine; each is the median of ROUNDS.
+//     (goal: at most 1.3 times), and sent directly six at a time, since the
+//     browser keeps at most six connections to one host.
+// The same from the camera sheet: ten shots of Chromium's fake camera, timed
+// from "Done". All times come from one run on one machine; each is the median
+// of ROUNDS.
 //
 //   node scripts/export-web.mjs   # when dist/ is older than the app code
 //   node bench/capture.mjs        # ROUNDS=3 by default
@@ -15,11 +18,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { launchBrowser, openApp } from '../e2e/browser.mjs';
+import { fakeCameraArgs, writeCameraVideo } from '../e2e/fixtures/camera-video.mjs';
 import { startServer } from '../scripts/server-process.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sharp = createRequire(join(root, 'server/package.json'))('sharp');
 const PAGES = 10;
+const BROWSER_LANES = 6;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const FIXTURES = ['page-en-pride.jpg', 'page-en-alice.jpg', 'page-zh-lunyu.jpg'];
 
@@ -30,10 +35,23 @@ async function twelveMegapixelPhotos(dir) {
   const files = [];
   for (let i = 0; i < PAGES; i += 1) {
     const file = join(dir, `photo-${i}.jpg`);
-    await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
+    const page = await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
       .resize(4000, 3000, { fit: 'fill' })
       // A different tint per photo keeps the ten files (and their addresses) distinct.
       .modulate({ brightness: 1 + i * 0.005 })
+      .toBuffer();
+    // Sensor grain at full resolution, as in a real photo, so the file is not
+    // an unnaturally smooth enlargement.
+    const grain = {
+      create: {
+        width: 4000,
+        height: 3000,
+        channels: 3,
+        noise: { type: 'gaussian', mean: 128, sigma: 24 },
+      },
+    };
+    await sharp(page)
+      .composite([{ input: grain, blend: 'soft-light' }])
       .jpeg({ quality: 92 })
       .toFile(file);
     files.push(file);
@@ -96,73 +114,106 @@ async function recordingProxy(target) {
   };
 }
 
-/** The server alone: the given bodies posted together, as the app posts them. */
-async function directUploads(base, token, uploads) {
-  const started = performance.now();
-  const replies = await Promise.all(
-    uploads.map(({ body, contentType }) =>
-      fetch(`${base}/api/ocr`, {
+/**
+ * The server alone: the given bodies posted together, as the app posts them;
+ * `lanes` caps how many are in flight at once (a browser opens at most six
+ * connections to one host).
+ */
+async function directUploads(base, token, uploads, lanes = uploads.length) {
+  const queue = [...uploads];
+  const send = async () => {
+    for (let next = queue.shift(); next; next = queue.shift()) {
+      const reply = await fetch(`${base}/api/ocr`, {
         method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-        body,
-      }).then((reply) => reply.json()),
-    ),
-  );
-  const elapsed = performance.now() - started;
-  if (replies.some((reply) => reply.code !== 0)) throw new Error('a direct upload failed');
-  return elapsed;
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': next.contentType },
+        body: next.body,
+      }).then((answer) => answer.json());
+      if (reply.code !== 0) throw new Error('a direct upload failed');
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: lanes }, send));
+  return performance.now() - started;
 }
 
-/** The app: from the file chooser's hand-over to ten recognised cards. */
-async function appRound(browser, proxy, user, photos) {
-  const base = proxy.url;
+async function openSignedIn(browser, proxy, user, gallery) {
   proxy.uploads.length = 0;
-  const { context, page } = await openApp(browser, base, '/onboarding');
-  try {
-    await page.evaluate(
-      ([pair]) => {
-        localStorage.setItem('mmkv.default\\IS_FIRST_TIME', 'false');
-        localStorage.setItem('mmkv.default\\isPhoto', 'true');
-        localStorage.setItem('mmkv.default\\token', pair);
-      },
-      [JSON.stringify({ access: user.access, refresh: user.refresh })],
+  const { context, page } = await openApp(browser, proxy.url, '/onboarding', {
+    permissions: gallery ? [] : ['camera'],
+  });
+  await page.evaluate(
+    ([pair, isPhoto]) => {
+      localStorage.setItem('mmkv.default\\IS_FIRST_TIME', 'false');
+      localStorage.setItem('mmkv.default\\isPhoto', isPhoto);
+      localStorage.setItem('mmkv.default\\token', pair);
+    },
+    [JSON.stringify({ access: user.access, refresh: user.refresh }), String(gallery)],
+  );
+  await page.goto(proxy.url + '/');
+  await page.getByTestId('capture-screen').filter({ visible: true }).waitFor();
+  return { context, page };
+}
+
+const visibleButton = (page, name) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Waits for `count` recognised cards; gives the time since `started` and the uploads. */
+async function allOk(page, proxy, count, started) {
+  await page.waitForFunction(
+    (wanted) =>
+      [...document.querySelectorAll('[data-testid="ocr-image-card-text"]')].filter((node) =>
+        node.checkVisibility(),
+      ).length === wanted,
+    count,
+    { timeout: 300_000, polling: 20 },
+  );
+  const elapsed = performance.now() - started;
+  const uploads = [...proxy.uploads];
+  if (process.env.BENCH_TRACE) {
+    const arrivals = uploads.map(({ at }) => (at - started).toFixed(0)).join(', ');
+    console.log(
+      `uploads reached the server at [${arrivals}] ms, all OK at ${elapsed.toFixed(0)} ms`,
     );
-    await page.goto(base + '/');
-    await page.getByTestId('capture-screen').filter({ visible: true }).waitFor();
+  }
+  if (uploads.length !== count) throw new Error(`${uploads.length} uploads seen`);
+  return { elapsed, uploads };
+}
+
+/** The app from the gallery: from the file chooser's hand-over to every card recognised. */
+async function galleryRound(browser, proxy, user, photos) {
+  const { context, page } = await openSignedIn(browser, proxy, user, true);
+  try {
     const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('button', { name: 'Add pages', exact: true })
-      .filter({ visible: true })
-      .click();
+    await visibleButton(page, 'Add pages').click();
     const fileChooser = await chooser;
     const started = performance.now();
     await fileChooser.setFiles(photos);
-    if (process.env.BENCH_TRACE) {
-      await page.waitForFunction(
-        (wanted) => document.querySelectorAll('[data-testid="ocr-image-card"]').length >= wanted,
-        photos.length,
-        { polling: 10 },
-      );
-      console.log(`cards drawn at ${(performance.now() - started).toFixed(0)} ms`);
-    }
-    await page.waitForFunction(
-      (wanted) =>
-        [...document.querySelectorAll('[data-testid="ocr-image-card-text"]')].filter((node) =>
-          node.checkVisibility(),
-        ).length === wanted,
-      photos.length,
-      { timeout: 300_000, polling: 20 },
+    return await allOk(page, proxy, photos.length, started);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The app from the camera sheet: ten shots, then from "Done" to every card recognised. */
+async function cameraRound(browser, proxy, user) {
+  const { context, page } = await openSignedIn(browser, proxy, user, false);
+  try {
+    await visibleButton(page, 'Add pages').click();
+    const request = visibleButton(page, 'Request Permission');
+    const shutter = visibleButton(page, 'Take photo');
+    await Promise.race([request.waitFor(), shutter.waitFor()]);
+    if (await request.isVisible()) await request.click();
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll('video')].some((video) => video.videoWidth > 0),
     );
-    const elapsed = performance.now() - started;
-    const uploads = [...proxy.uploads];
-    if (process.env.BENCH_TRACE) {
-      const arrivals = uploads.map(({ at }) => (at - started).toFixed(0)).join(', ');
-      console.log(
-        `uploads reached the server at [${arrivals}] ms, all OK at ${elapsed.toFixed(0)} ms`,
-      );
+    const thumbnails = page.getByTestId('take-photo-thumbnail').filter({ visible: true });
+    for (let shot = 0; shot < PAGES; shot += 1) {
+      await shutter.click();
+      await thumbnails.nth(shot).waitFor();
     }
-    if (uploads.length !== photos.length) throw new Error(`${uploads.length} uploads seen`);
-    return { elapsed, uploads };
+    const started = performance.now();
+    await visibleButton(page, 'Done').click();
+    return await allOk(page, proxy, PAGES, started);
   } finally {
     await context.close();
   }
@@ -173,27 +224,45 @@ const photoDir = mkdtempSync(join(tmpdir(), 'skimwell-photos-'));
 const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '1' }, { quiet: true });
 const proxy = await recordingProxy(server.url);
 const browser = await launchBrowser();
+const videoDir = mkdtempSync(join(tmpdir(), 'skimwell-video-'));
+const video = join(videoDir, 'page.mjpeg');
+await writeCameraVideo(video);
+const cameraBrowser = await launchBrowser({ args: fakeCameraArgs(video) });
 try {
   const photos = await twelveMegapixelPhotos(photoDir);
   const photoBytes = (await sharp(photos[0]).toBuffer()).length;
   const user = await newUser(server.url);
 
   // Warm-up: the workers and the browser's code paths, not measured.
-  const warm = await appRound(browser, proxy, user, photos.slice(0, 3));
+  const warm = await galleryRound(browser, proxy, user, photos.slice(0, 3));
   await directUploads(server.url, user.access, warm.uploads);
+  await cameraRound(cameraBrowser, proxy, user);
 
   const appTimes = [];
   const directTimes = [];
+  const laneTimes = [];
+  const cameraTimes = [];
+  const cameraDirectTimes = [];
   let sizes = [];
+  let cameraSizes = [];
   for (let round = 0; round < ROUNDS; round += 1) {
-    const { elapsed, uploads } = await appRound(browser, proxy, user, photos);
+    const { elapsed, uploads } = await galleryRound(browser, proxy, user, photos);
     appTimes.push(elapsed);
     sizes = uploads.map((upload) => upload.body.length);
     directTimes.push(await directUploads(server.url, user.access, uploads));
+    laneTimes.push(await directUploads(server.url, user.access, uploads, BROWSER_LANES));
+    const camera = await cameraRound(cameraBrowser, proxy, user);
+    cameraTimes.push(camera.elapsed);
+    cameraSizes = camera.uploads.map((upload) => upload.body.length);
+    cameraDirectTimes.push(await directUploads(server.url, user.access, camera.uploads));
   }
 
   const app = median(appTimes);
   const direct = median(directTimes);
+  const laned = median(laneTimes);
+  const camera = median(cameraTimes);
+  const cameraDirect = median(cameraDirectTimes);
+  const list = (times) => `[${times.map((t) => t.toFixed(0)).join(', ')}]`;
   const lines = [
     `12 MP photo (4000x3000 JPEG): ${(photoBytes / 1024).toFixed(0)} KB on disk`,
     `bytes uploaded per page: median ${(median(sizes) / 1024).toFixed(1)} KB, ` +
@@ -203,12 +272,21 @@ try {
     `${PAGES} pages sent directly (server alone): median ${direct.toFixed(0)} ms ` +
       `[${directTimes.map((t) => t.toFixed(0)).join(', ')}]`,
     `ratio app / server: ${(app / direct).toFixed(2)}x (goal <= 1.3x)`,
+    `${PAGES} pages sent directly, ${BROWSER_LANES} at a time like a browser: median ` +
+      `${laned.toFixed(0)} ms [${laneTimes.map((t) => t.toFixed(0)).join(', ')}]; ` +
+      `ratio app / that: ${(app / laned).toFixed(2)}x`,
+    `camera sheet (640x480 fake camera frames, ${(median(cameraSizes) / 1024).toFixed(1)} KB a ` +
+      `page): ${PAGES} shots, "Done" to every card OK: median ${camera.toFixed(0)} ms ` +
+      `${list(cameraTimes)}; the same uploads sent directly: median ${cameraDirect.toFixed(0)} ms ` +
+      `${list(cameraDirectTimes)}; ratio ${(camera / cameraDirect).toFixed(2)}x`,
   ];
   console.log(lines.join('\n'));
   if (process.env.BENCH_OUT) writeFileSync(process.env.BENCH_OUT, lines.join('\n') + '\n');
 } finally {
   await browser.close();
+  await cameraBrowser.close();
   await proxy.close();
+  rmSync(videoDir, { recursive: true, force: true });
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(photoDir, { recursive: true, force: true });

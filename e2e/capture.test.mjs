@@ -2,13 +2,14 @@
 // the file chooser and from Chromium's fake camera, recognised by the server,
 // reordered, viewed and sent for a summary.
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { launchBrowser, openApp } from './browser.mjs';
+import { fakeCameraArgs, writeCameraVideo } from './fixtures/camera-video.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const shotsDir = process.env.E2E_SHOTS;
@@ -200,18 +201,10 @@ describe('capture through the camera in the browser', () => {
   let browser;
   let dir;
   before(async () => {
-    // Chromium's fake camera plays a Motion JPEG file: the page photo, frame after frame.
     dir = mkdtempSync(join(tmpdir(), 'skimwell-camera-'));
-    const frame = readFileSync(join(fixtures, 'camera-page.jpg'));
     const video = join(dir, 'page.mjpeg');
-    writeFileSync(video, Buffer.concat(Array.from({ length: 10 }, () => frame)));
-    browser = await launchBrowser({
-      args: [
-        '--use-fake-device-for-media-stream',
-        '--use-fake-ui-for-media-stream',
-        `--use-file-for-fake-video-capture=${video}`,
-      ],
-    });
+    await writeCameraVideo(video);
+    browser = await launchBrowser({ args: fakeCameraArgs(video) });
   });
   after(async () => {
     await browser?.close();
@@ -221,6 +214,7 @@ describe('capture through the camera in the browser', () => {
   it('takes two photos, confirms the strip and sees both pages recognised', async () => {
     const { context, page } = await signIn(browser, { permissions: ['camera'] });
     try {
+      const recognitions = recordRecognitions(page);
       await button(page, 'Add pages').click();
       const request = button(page, 'Request Permission');
       const shutter = button(page, 'Take photo');
@@ -244,6 +238,8 @@ describe('capture through the camera in the browser', () => {
 
       const texts = await recognisedTexts(page, 2);
       for (const text of texts) assert.match(text, /sun was shining/);
+      // Two snapshots, two pages, two recognitions of their own.
+      assert.equal(new Set(recognitions.map((reply) => reply.id)).size, 2);
       await shot(page, '7-camera-recognised');
       await sendAndLand(page);
     } finally {

@@ -13,7 +13,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
 
 if (!process.env.E2E_SKIP_EXPORT) await exportWeb();
-// Pages are not recognised in these tests: spare the machine the recognition workers.
+// The recognition workers start at the first page, not with the server.
 const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '0' }, { quiet: true });
 let status = 1;
 try {

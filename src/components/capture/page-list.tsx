@@ -5,6 +5,7 @@ import { LIST_BOTTOM_SPACE, type PageListProps, rowKeys } from './page-list-type
 import type { OcrImage } from './types';
 
 const noop = () => undefined;
+const WINDOW_SCREENS = 1000;
 
 type RowProps = { ocrImage: OcrImage; index: number; renderRow: PageListProps['renderRow'] };
 
@@ -24,6 +25,11 @@ export function PageList({ data, renderRow, onDragEnd }: PageListProps) {
       keyExtractor={(_item, index) => keys[index]}
       onReorder={onDragEnd}
       shouldUpdateActiveItem
+      // A card starts its page's upload when it mounts, so no row may be
+      // left out or unmounted by windowing: all rows at once, and a window
+      // far taller than any capture's list.
+      initialNumToRender={data.length}
+      windowSize={WINDOW_SCREENS}
       testID="page-list"
       contentContainerStyle={{ paddingBottom: LIST_BOTTOM_SPACE }}
       renderItem={({ item, index }) => <Row ocrImage={item} index={index} renderRow={renderRow} />}

@@ -2,6 +2,7 @@ import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
 import { log } from '@/lib/log';
 import { Image } from '@/ui/image';
@@ -13,6 +14,10 @@ import { TakePhotoButton } from './take-photo-button';
 import type { TakePhotoModalState } from './use-take-photo-modal';
 
 const SNAPSHOT_QUALITY = 0.6;
+// How far the zoom (0 none, 1 the most) follows the pinch's change of span.
+const PINCH_ZOOM_RATE = 0.2;
+
+const clampZoom = (zoom: number) => Math.min(1, Math.max(0, zoom));
 
 type Props = Omit<TakePhotoModalState, 'dismiss'> & {
   selectedOcrImagesLength: number;
@@ -77,6 +82,7 @@ function CameraForm({
 }: CameraFormProps) {
   const { t } = useTranslation();
   const [ready, setReady] = useState(false);
+  const [zoom, setZoom] = useState(0);
   const camera = useRef<CameraView>(null);
   const strip = useRef<ScrollView>(null);
   // Snapshots still being taken count against the limit too, so a fast second
@@ -101,20 +107,31 @@ function CameraForm({
     }
   };
 
+  // The camera view only takes a zoom level; the pinch is ours.
+  const pinch = Gesture.Pinch()
+    .withTestId('camera-pinch')
+    .runOnJS(true)
+    .onChange(({ scaleChange }) =>
+      setZoom((current) => clampZoom(current + (scaleChange - 1) * PINCH_ZOOM_RATE)),
+    );
+
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="take-photo-camera">
-      <View style={{ flex: 7 }}>
-        {hasCamera && (
-          <CameraView
-            ref={camera}
-            style={{ flex: 1 }}
-            facing="back"
-            mode="picture"
-            active
-            onCameraReady={() => setReady(true)}
-          />
-        )}
-      </View>
+      <GestureDetector gesture={pinch}>
+        <View style={{ flex: 7 }}>
+          {hasCamera && (
+            <CameraView
+              ref={camera}
+              style={{ flex: 1 }}
+              facing="back"
+              mode="picture"
+              zoom={zoom}
+              active
+              onCameraReady={() => setReady(true)}
+            />
+          )}
+        </View>
+      </GestureDetector>
       <View style={{ flex: 2 }} testID="take-photo-strip">
         {photos.length === 0 ? (
           <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>

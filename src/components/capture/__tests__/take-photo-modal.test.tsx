@@ -1,7 +1,10 @@
 import '@/lib/i18n';
 
 import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { CameraView } from 'expo-camera';
 import { BackHandler } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { captureRoutes, pageNameOf } from '@/components/capture/testing/pages';
 import {
@@ -160,6 +163,31 @@ describe('camera sheet', () => {
     expect(screen.queryByText('Request Permission')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('take-photo-back')));
     expect(sheetShown()).toBe(false);
+  });
+
+  it('a pinch zooms the live view, within 0 to 1', async () => {
+    await openHome(server);
+    await openSheet();
+    const zoom = () => screen.UNSAFE_getByType(CameraView).props.zoom;
+    expect(zoom()).toBe(0);
+    const pinch = getByGestureTestId('camera-pinch');
+    act(() =>
+      fireGestureHandler(pinch, [
+        { state: State.BEGAN, scale: 1 },
+        { state: State.ACTIVE, scale: 1 },
+        { state: State.ACTIVE, scale: 2 },
+        { state: State.END, scale: 2 },
+      ]),
+    );
+    expect(zoom()).toBeCloseTo(0.2);
+    act(() =>
+      fireGestureHandler(pinch, [
+        { state: State.BEGAN, scale: 1 },
+        ...[1, 0.5, 0.25, 0.1, 0.05].map((scale) => ({ state: State.ACTIVE, scale })),
+        { state: State.END, scale: 0.05 },
+      ]),
+    );
+    expect(zoom()).toBe(0);
   });
 
   it('recognises confirmed shots like any page', async () => {
