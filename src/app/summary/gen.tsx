@@ -1,11 +1,9 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
 
-import { translate } from '@/lib/i18n/language';
+import { SummaryScreen } from '@/components/summary/summary-screen';
 
-export default function SummaryScreen() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('home.skimwell')}</Text>
-    </View>
-  );
+export default function SummaryGenRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  // A new id is a new summary: the screen starts over with empty text.
+  return <SummaryScreen key={id} id={id ?? ''} />;
 }

@@ -1,0 +1,42 @@
+import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
+
+import colors from '@/ui/colors';
+
+export type MarkdownStyles = Record<string, TextStyle & ViewStyle>;
+
+const HEADING_OFFSETS = [4, 2, 0, -1, -2, -3] as const;
+
+/**
+ * The renderer's style set for one type size, line height and scheme. In the
+ * light scheme only sizes are set and the renderer's own look applies; the
+ * dark scheme recolours the elements whose defaults assume a white page.
+ */
+export function markdownStyles(
+  fontSize: number,
+  lineHeight: number,
+  dark: boolean,
+): MarkdownStyles {
+  const styles: MarkdownStyles = {
+    body: dark
+      ? { fontSize, lineHeight, backgroundColor: colors.charcoal[950], color: '#FFFFFF' }
+      : { fontSize, lineHeight },
+  };
+  HEADING_OFFSETS.forEach((offset, index) => {
+    styles[`heading${index + 1}`] = { fontSize: fontSize + offset, flexDirection: 'row' };
+  });
+  if (dark) {
+    styles.hr = { borderColor: '#FFF' };
+    styles.blockquote = { backgroundColor: '#282828' };
+    // A fenced block is a code block too; the renderer only names it apart.
+    for (const name of ['code_inline', 'code_block', 'fence']) {
+      styles[name] = { backgroundColor: '#333333' };
+    }
+    for (const name of ['table', 'th', 'td']) styles[name] = { borderColor: '#FFF' };
+  }
+  return StyleSheet.create(styles);
+}
+
+/** Colour of the reader's header icons. */
+export function headerIconColor(dark: boolean): string {
+  return dark ? 'white' : colors.charcoal[700];
+}

@@ -1,0 +1,66 @@
+import { type ComponentType, memo, type PropsWithChildren, type ReactNode, useState } from 'react';
+import { Text, View } from 'react-native';
+import Markdown, { type MarkdownProps } from 'react-native-markdown-display';
+
+import { markdownParser, splitBlocks } from './markdown-blocks';
+import type { MarkdownStyles } from './markdown-styles';
+
+// The renderer rebuilds itself whenever one of these props is a new object,
+// and its defaults are new objects on every draw; fixed values keep a block's
+// redraw to the block itself.
+const IMAGE_HANDLERS = [
+  'data:image/png;base64',
+  'data:image/gif;base64',
+  'data:image/jpeg;base64',
+  'https://',
+  'http://',
+];
+const MORE = <Text key="more">...</Text>;
+
+// The package's typings leave out two props that its component takes.
+const Renderer = Markdown as ComponentType<
+  PropsWithChildren<
+    MarkdownProps & { allowedImageHandlers?: string[]; topLevelMaxExceededItem?: ReactNode }
+  >
+>;
+
+type BlockProps = { source: string; style: MarkdownStyles };
+
+const Block = memo(function Block({ source, style }: BlockProps) {
+  return (
+    <Renderer
+      style={style}
+      markdownit={markdownParser}
+      allowedImageHandlers={IMAGE_HANDLERS}
+      topLevelMaxExceededItem={MORE}
+    >
+      {source}
+    </Renderer>
+  );
+});
+
+type Props = { text: string; style: MarkdownStyles; testID?: string };
+
+/**
+ * Markdown drawn block by block. While a summary streams, only its last block
+ * grows; every earlier block keeps its string and style and is not drawn
+ * again, so a fragment costs the same late in a long summary as early on.
+ */
+export function MarkdownView({ text, style, testID }: Props) {
+  const [split, setSplit] = useState(() => splitBlocks(text));
+  let current = split;
+  if (split.text !== text) {
+    // Derived from the previous split during the draw, so the new text shows
+    // in this very frame and the finished blocks are reused.
+    current = splitBlocks(text, split);
+    setSplit(current);
+  }
+  return (
+    <View testID={testID}>
+      {current.blocks.map((source, index) => (
+        // A block's index is its identity: earlier blocks never move.
+        <Block key={index} source={source} style={style} />
+      ))}
+    </View>
+  );
+}
