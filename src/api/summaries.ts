@@ -39,10 +39,11 @@ export function useCreateSummary() {
   });
 }
 
+/**
+ * Invalidates nothing: the history removes the record from its shown list
+ * itself, and a refetch of the page on screen would merge records of the
+ * next page into it out of turn.
+ */
 export function useDeleteSummary() {
-  const queries = useQueryClient();
-  return useMutation({
-    mutationFn: (id: string) => deleteSummary(id),
-    onSuccess: () => queries.invalidateQueries({ queryKey: summaryKeys.all }),
-  });
+  return useMutation({ mutationFn: (id: string) => deleteSummary(id) });
 }

@@ -1,11 +1,5 @@
-import { Text, View } from 'react-native';
+import { History } from '@/components/history/history';
 
-import { translate } from '@/lib/i18n/language';
-
-export default function History() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('summary.history')}</Text>
-    </View>
-  );
+export default function HistoryRoute() {
+  return <History />;
 }

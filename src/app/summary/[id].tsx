@@ -1,11 +1,8 @@
-import { Text, View } from 'react-native';
+import { useLocalSearchParams } from 'expo-router';
 
-import { translate } from '@/lib/i18n/language';
+import { Summary } from '@/components/history/summary-detail';
 
-export default function Summary() {
-  return (
-    <View className="flex-1 items-center justify-center">
-      <Text className="text-lg dark:text-white">{translate('summary.history')}</Text>
-    </View>
-  );
+export default function SummaryRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  return <Summary id={id ?? ''} />;
 }

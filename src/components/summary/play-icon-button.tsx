@@ -4,7 +4,7 @@ import { useTranslation } from 'react-i18next';
 import { checkTtsQuota, speechHeaders, speechUrl } from '@/api/endpoints/tts';
 import { describeError, errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import colors from '@/ui/colors';
 
 import { HeaderButton } from './header-button';

@@ -3,7 +3,7 @@ import { useTranslation } from 'react-i18next';
 import { View } from 'react-native';
 
 import { showAlert } from '@/lib/alert';
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import { useFontSize } from '@/lib/storage/preferences';
 import colors from '@/ui/colors';
 import { Text } from '@/ui/text';

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, type ScrollView, View } from 'react-native';
 import type { EventSourceListener } from 'react-native-sse';
 
-import { translate } from '@/lib/i18n/utils';
+import { translate } from '@/lib/i18n/language';
 import colors from '@/ui/colors';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 

@@ -4,8 +4,6 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { delay, reply } from '@/api/testing/test-server';
 import { PlayIconButton } from '@/components/summary/play-icon-button';
 import {
   audioModes,
@@ -16,6 +14,8 @@ import {
 } from '@/components/summary/testing/audio-mock';
 import { Env } from '@/lib/env';
 import { setToken } from '@/lib/storage';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { delay, reply } from '@/test/test-server';
 import colors from '@/ui/colors';
 
 jest.mock('expo-router', () => require('@/components/summary/testing/router-mock'));

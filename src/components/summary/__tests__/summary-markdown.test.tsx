@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { colorScheme } from 'nativewind';
 import { Alert, StyleSheet } from 'react-native';
 
-import { delay } from '@/api/testing/test-server';
 import { SummaryMarkdown } from '@/components/summary/summary-markdown';
 import { getStringAsync, resetClipboard } from '@/components/summary/testing/clipboard-mock';
 import { storage } from '@/lib/storage';
+import { delay } from '@/test/test-server';
 import colors from '@/ui/colors';
 
 jest.mock('expo-router', () => require('@/components/summary/testing/router-mock'));

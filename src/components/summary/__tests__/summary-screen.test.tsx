@@ -3,14 +3,14 @@ import type http from 'node:http';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { serveDuringTests } from '@/api/testing/serve-during-tests';
-import { delay } from '@/api/testing/test-server';
 import { SummaryScreen } from '@/components/summary/summary-screen';
 import { getStringAsync, resetClipboard } from '@/components/summary/testing/clipboard-mock';
 import { Env } from '@/lib/env';
-import { LOCAL } from '@/lib/i18n/utils';
+import { LOCAL } from '@/lib/i18n/language';
 import { setToken, storage } from '@/lib/storage';
 import { installNodeXhr } from '@/test/node-xhr';
+import { serveDuringTests } from '@/test/serve-during-tests';
+import { delay } from '@/test/test-server';
 
 jest.mock('expo-router', () => require('@/components/summary/testing/router-mock'));
 jest.mock('expo-clipboard', () => require('@/components/summary/testing/clipboard-mock'));
