@@ -5,6 +5,7 @@ import { checkTtsQuota, speechHeaders, speechUrl } from '@/api/endpoints/tts';
 import { describeError, errorStatus } from '@/api/errors';
 import { showAlert } from '@/lib/alert';
 import { translate } from '@/lib/i18n/language';
+import { log } from '@/lib/log';
 import colors from '@/ui/colors';
 
 import { HeaderButton } from './header-button';
@@ -25,7 +26,7 @@ function reportFailure(error: unknown): void {
     showAlert(translate('home.tts_quota_exceeded'));
     return;
   }
-  console.error('ERROR', describeError(error));
+  log.error('ERROR', describeError(error));
   showAlert('ERROR', 'network error');
 }
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, type ScrollView, View } from 'react-native';
 import type { EventSourceListener } from 'react-native-sse';
 
 import { translate } from '@/lib/i18n/language';
+import { log } from '@/lib/log';
 import colors from '@/ui/colors';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 
@@ -28,13 +29,13 @@ export function SummaryScreen({ id }: { id: string }) {
     const handler: EventSourceListener<'end'> = (event) => {
       switch (event.type) {
         case 'open':
-          console.log('Open SSE connection.');
+          log.info('Open SSE connection.');
           setConnecting(false);
           break;
         case 'message': {
           const fragment = fragmentOf(event.data);
           if (fragment === undefined) {
-            console.warn('Skipped a summary message without a text "msg"');
+            log.warn('Skipped a summary message without a text "msg"');
             break;
           }
           // Appends to the text as it is now, not as it was when the stream opened.
@@ -43,13 +44,13 @@ export function SummaryScreen({ id }: { id: string }) {
           break;
         }
         case 'error':
-          console.error('Connection error:', event.message);
+          log.error('Connection error:', event.message);
           break;
         case 'exception':
-          console.error('Error:', event.message, event.error);
+          log.error('Error:', event.message, event.error);
           break;
         case 'end':
-          console.log('End SSE connection.');
+          log.info('End SSE connection.');
           setReady(true);
           break;
       }
