@@ -39,12 +39,29 @@ const Block = memo(function Block({ source, style }: BlockProps) {
   );
 });
 
+/** Finished blocks are grouped, so a redraw walks a few groups rather than every block. */
+const GROUP = 32;
+
+type GroupProps = { blocks: string[]; style: MarkdownStyles };
+
+// Blocks keep their very strings once finished, so comparing them one by one
+// tells an unchanged group although its array is new on every draw.
+const sameGroup = (a: GroupProps, b: GroupProps) =>
+  a.style === b.style &&
+  a.blocks.length === b.blocks.length &&
+  a.blocks.every((source, index) => source === b.blocks[index]);
+
+const Group = memo(function Group({ blocks, style }: GroupProps) {
+  return blocks.map((source, index) => <Block key={index} source={source} style={style} />);
+}, sameGroup);
+
 type Props = { text: string; style: MarkdownStyles; testID?: string };
 
 /**
  * Markdown drawn block by block. While a summary streams, only its last block
  * grows; every earlier block keeps its string and style and is not drawn
- * again, so a fragment costs the same late in a long summary as early on.
+ * again, and finished blocks sit in groups that are skipped as a whole, so a
+ * fragment costs about the same late in a long summary as early on.
  */
 export function MarkdownView({ text, style, testID }: Props) {
   const [split, setSplit] = useState(() => splitBlocks(text));
@@ -55,12 +72,21 @@ export function MarkdownView({ text, style, testID }: Props) {
     current = splitBlocks(text, split);
     setSplit(current);
   }
+  const { blocks } = current;
+  const finished = Math.max(blocks.length - 1, 0);
+  const groups: string[][] = [];
+  for (let start = 0; start < finished; start += GROUP) {
+    groups.push(blocks.slice(start, Math.min(start + GROUP, finished)));
+  }
   return (
     <View testID={testID}>
-      {current.blocks.map((source, index) => (
-        // A block's index is its identity: earlier blocks never move.
-        <Block key={index} source={source} style={style} />
+      {groups.map((group, index) => (
+        // A group's index is its identity: finished blocks never move.
+        <Group key={index} blocks={group} style={style} />
       ))}
+      {blocks.length > 0 ? (
+        <Block key="growing" source={blocks[blocks.length - 1]} style={style} />
+      ) : null}
     </View>
   );
 }
