@@ -1,15 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { SummaryRecord } from '@protocol/records';
-import { Link } from 'expo-router';
-import { memo } from 'react';
+import { useRouter } from 'expo-router';
+import { memo, useRef } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Pressable, View } from 'react-native';
+import { Pressable } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import colors from '@/ui/colors';
 import { Text } from '@/ui/text';
 
 import { getLocaleString } from './locale-string';
+
+/** How long after the row moved a press still belongs to the drag. */
+const DRAG_PRESS_MS = 300;
 
 type Props = { record: SummaryRecord; onDelete: (id: string) => void };
 
@@ -30,24 +33,39 @@ function DeleteAction({ onPress }: { onPress: () => void }) {
 
 /** One summary of the history: its date and the start of its text; swiping left reveals delete. */
 export const Card = memo(function Card({ record, onDelete }: Props) {
+  const router = useRouter();
+  // A press that ends a drag is not a tap. On the phone the swipe takes the
+  // touch from the card; in the browser the mouse-up still presses it, a few
+  // milliseconds after the row has moved open or shut.
+  const movedAt = useRef(0);
+  const moved = () => {
+    movedAt.current = Date.now();
+  };
   return (
     <Swipeable
       renderRightActions={() => <DeleteAction onPress={() => onDelete(record.id)} />}
       overshootRight={false}
       rightThreshold={30}
+      onSwipeableOpenStartDrag={moved}
+      onSwipeableCloseStartDrag={moved}
+      onSwipeableWillOpen={moved}
+      onSwipeableWillClose={moved}
+      onSwipeableOpen={moved}
+      onSwipeableClose={moved}
     >
-      <Link href={{ pathname: '/summary/[id]', params: { id: record.id } }} asChild>
-        <Pressable
-          accessibilityRole="link"
-          testID={`history-card-${record.id}`}
-          className="mx-4 my-2 rounded-xl border border-neutral-300 bg-white p-4 dark:border-charcoal-700 dark:bg-charcoal-900"
-        >
-          <View>
-            <Text className="pb-2 text-xl font-bold">{getLocaleString(record.createdAt)}</Text>
-            <Text numberOfLines={6}>{record.summary}</Text>
-          </View>
-        </Pressable>
-      </Link>
+      {/* Not an <a> on the web: a browser would drag the link away. */}
+      <Pressable
+        onPress={() => {
+          if (Date.now() - movedAt.current < DRAG_PRESS_MS) return;
+          router.push({ pathname: '/summary/[id]', params: { id: record.id } });
+        }}
+        accessibilityRole="link"
+        testID={`history-card-${record.id}`}
+        className="mx-4 my-2 rounded-xl border border-neutral-300 bg-white p-4 dark:border-charcoal-700 dark:bg-charcoal-900"
+      >
+        <Text className="pb-2 text-xl font-bold">{getLocaleString(record.createdAt)}</Text>
+        <Text numberOfLines={6}>{record.summary}</Text>
+      </Pressable>
     </Swipeable>
   );
 });

@@ -6,6 +6,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { History } from '@/components/history/history';
 import { router } from '@/components/summary/testing/router-mock';
@@ -181,6 +182,17 @@ describe('history pages', () => {
       pathname: '/summary/[id]',
       params: { id: 'x 1' },
     });
+  });
+
+  it('takes the press that ends a swipe for part of the swipe, not a tap', async () => {
+    await openHistory({ pages: [[record('a', 5)]] });
+    const row = screen.UNSAFE_getByType(Swipeable).props as { onSwipeableOpen: () => void };
+    act(() => row.onSwipeableOpen());
+    fireEvent.press(screen.getByTestId('history-card-a'));
+    expect(router.push).not.toHaveBeenCalled();
+    await act(() => delay(350));
+    fireEvent.press(screen.getByTestId('history-card-a'));
+    expect(router.push).toHaveBeenCalledTimes(1);
   });
 });
 

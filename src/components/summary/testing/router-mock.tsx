@@ -2,7 +2,7 @@
 // forces fake timers, while these screens wait on a real local server). This
 // stand-in draws what a screen puts in its header, so the header controls can
 // be found and pressed as the user would.
-import { cloneElement, type ReactElement, type ReactNode, useEffect } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 type Options = { headerBackTitle?: string; headerRight?: (props: object) => ReactNode };
@@ -14,11 +14,6 @@ export const useRouter = () => router;
 export const useLocalSearchParams = () => params;
 export const useIsFocused = () => true;
 export const useFocusEffect = (effect: () => void | (() => void)) => useEffect(effect, [effect]);
-/** A link whose press is recorded as a push of its address. */
-export const Link = ({ href, children }: { href: unknown; children: ReactElement }) =>
-  cloneElement(children as ReactElement<{ onPress?: () => void }>, {
-    onPress: () => router.push(href),
-  });
 
 export const Stack = {
   Screen: ({ options }: { options?: Options }) => (

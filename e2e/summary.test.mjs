@@ -1,0 +1,254 @@
+// The summary journey in the browser against the reference server: pages are
+// recognised through its API from generated page photographs, then the
+// summary streams in, is copied, played, found in the history, opened and
+// deleted; the reader is shown once in Chinese with the dark theme.
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { launchBrowser, openApp } from './browser.mjs';
+
+const baseUrl = process.env.E2E_BASE_URL;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The server's own image library draws the pages.
+const sharp = createRequire(join(root, 'server/package.json'))('sharp');
+
+// The web build's preference store is localStorage under MMKV's "<id>\<key>" names.
+const stored = (key) => `mmkv.default\\${key}`;
+
+const pageLines = [
+  [
+    'The first thing a careful reader learns is that',
+    'speed comes from knowing what to skip. A chapter',
+    'usually states its claim in the opening pages,',
+    'supports it with a handful of examples, and then',
+    'returns to the claim in its closing paragraph.',
+  ],
+  [
+    'Reading the beginning and the end with attention,',
+    'and the middle with a lighter touch, saves hours',
+    'without losing the argument of the book. Notes',
+    'written in the margin help the memory later on,',
+    'when the reader returns to review the chapter.',
+  ],
+];
+
+/** A photographed book page: dark text on off-white paper, askew on a dark table, soft and JPEG. */
+async function photographPage(lines) {
+  const fontSize = 30;
+  const lineHeight = Math.round(fontSize * 1.6);
+  const margin = 60;
+  const rows = lines
+    .map(
+      (line, i) => `<text x="${margin}" y="${margin + fontSize + i * lineHeight}">${line}</text>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="${margin * 2 + lineHeight * lines.length}">
+    <rect width="100%" height="100%" fill="#f4f1e8"/>
+    <g font-family="DejaVu Serif" font-size="${fontSize}" fill="#1a1a1a">${rows}</g></svg>`;
+  return sharp(Buffer.from(svg))
+    .rotate(2.5, { background: '#2b2722' })
+    .extend({ top: 70, bottom: 70, left: 70, right: 70, background: '#2b2722' })
+    .blur(0.8)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+async function api(path, { method = 'GET', token, json, form } = {}) {
+  const headers = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (json) headers['Content-Type'] = 'application/json';
+  const reply = await fetch(baseUrl + path, {
+    method,
+    headers,
+    body: json ? JSON.stringify(json) : form,
+  });
+  return { status: reply.status, body: await reply.json().catch(() => null) };
+}
+
+/** A fresh account with a new summary made from recognised page photographs. */
+async function summaryToStream() {
+  const email = `summary-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
+  const password = 'correct-horse-9';
+  const registered = await api('/api/register', {
+    method: 'POST',
+    json: { email, password, confirmPassword: password },
+  });
+  assert.equal(registered.status, 201);
+  const login = await api('/api/login', { method: 'POST', json: { email, password } });
+  assert.equal(login.status, 201);
+  const pair = { access: login.body.accessToken, refresh: login.body.refreshToken };
+
+  const ocrIds = [];
+  for (const lines of pageLines) {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([await photographPage(lines)], { type: 'image/jpeg' }),
+      'photo.jpg',
+    );
+    const recognised = await api('/api/ocr', { method: 'POST', token: pair.access, form });
+    assert.equal(recognised.status, 200, JSON.stringify(recognised.body));
+    assert.equal(recognised.body.code, 0);
+    assert.match(recognised.body.ocrText, /reader/);
+    ocrIds.push(recognised.body.id);
+  }
+  const created = await api('/api/summary', {
+    method: 'POST',
+    token: pair.access,
+    json: { type: 'note', ocrIds },
+  });
+  assert.equal(created.status, 201);
+  return { pair, id: created.body.id };
+}
+
+const visible = (locator) => locator.filter({ visible: true }).first();
+
+describe('summary journey in the browser', () => {
+  let browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('streams, copies, plays, lists, opens and deletes a summary', async () => {
+    const { pair, id } = await summaryToStream();
+    const { context, page } = await openApp(browser, baseUrl, '/onboarding');
+    try {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl });
+      // Every length the reader's text takes, recorded from the first draw on.
+      await context.addInitScript(() => {
+        window.__lengths = [];
+        new MutationObserver(() => {
+          const reader = document.querySelector('[data-testid="summary-markdown"]');
+          const length = reader?.textContent?.length ?? 0;
+          const seen = window.__lengths;
+          if (length > 0 && seen[seen.length - 1] !== length) seen.push(length);
+        }).observe(document, { subtree: true, childList: true, characterData: true });
+      });
+      await page.evaluate(
+        ([tokenKey, firstKey, value]) => {
+          localStorage.setItem(tokenKey, value);
+          localStorage.setItem(firstKey, 'false');
+        },
+        [stored('token'), stored('IS_FIRST_TIME'), JSON.stringify(pair)],
+      );
+      await page.goto(`${baseUrl}/summary/gen?id=${encodeURIComponent(id)}`);
+
+      // Streaming: the text grows, then "end" enables the voice button.
+      const play = visible(page.getByRole('button', { name: 'Play Voice' }));
+      await play.waitFor();
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[aria-label="Play Voice"]')?.getAttribute('aria-disabled') !==
+          'true',
+        undefined,
+        { timeout: 120_000 },
+      );
+      const lengths = await page.evaluate(() => window.__lengths);
+      assert.ok(new Set(lengths).size >= 3, `lengths seen: ${lengths.join(', ')}`);
+      assert.deepEqual(
+        [...lengths].sort((a, b) => a - b),
+        lengths,
+        'the text only grows',
+      );
+      const shown = await visible(page.getByTestId('summary-markdown')).textContent();
+      assert.ok(shown.length > 40, shown);
+
+      // Copy puts the Markdown source on the clipboard.
+      await visible(page.getByRole('button', { name: 'Copy' })).click();
+      await visible(page.getByText('Copy successful')).waitFor();
+      const clip = await page.evaluate(() => navigator.clipboard.readText());
+      const record = await api(`/api/summary/${encodeURIComponent(id)}`, { token: pair.access });
+      assert.equal(clip, record.body.summary);
+      await visible(page.getByTestId('alert-button-0')).click();
+
+      // Voice: the audio element plays and its time advances.
+      await play.click();
+      await visible(page.getByRole('button', { name: 'Pause' })).waitFor();
+      await page.waitForFunction(
+        () => {
+          const audio = document.querySelector('audio[data-testid="speech-audio"]');
+          return audio && !audio.paused && audio.currentTime > 0.3;
+        },
+        undefined,
+        { timeout: 60_000 },
+      );
+      const first = await page.evaluate(
+        () => document.querySelector('audio[data-testid="speech-audio"]').currentTime,
+      );
+      await page.waitForFunction(
+        (start) =>
+          document.querySelector('audio[data-testid="speech-audio"]').currentTime > start + 0.3,
+        first,
+      );
+      await visible(page.getByRole('button', { name: 'Pause' })).click();
+      await visible(page.getByRole('button', { name: 'Resume Playback' })).waitFor();
+      assert.ok(
+        await page.evaluate(
+          () => document.querySelector('audio[data-testid="speech-audio"]').paused,
+        ),
+      );
+
+      // History: the summary is listed; its card opens the detail.
+      await page.goto(`${baseUrl}/history`);
+      const card = visible(page.getByTestId(`history-card-${id}`));
+      await card.waitFor();
+      await card.click();
+      await page.waitForURL(`**/summary/${id}`);
+      await visible(page.getByRole('button', { name: 'Copy' })).waitFor();
+      const detailText = await visible(page.getByTestId('summary-markdown')).textContent();
+      assert.equal(detailText, shown);
+
+      // The reader once in Chinese with the dark theme.
+      await page.evaluate(
+        ([local, theme]) => {
+          localStorage.setItem(local, 'zh');
+          localStorage.setItem(theme, 'dark');
+        },
+        [stored('local'), stored('SELECTED_THEME')],
+      );
+      await page.reload();
+      await visible(page.getByRole('button', { name: '复制' })).waitFor();
+      await visible(page.getByRole('button', { name: '播放语音' })).waitFor();
+      assert.ok(await page.evaluate(() => document.documentElement.classList.contains('dark')));
+      const darkBody = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="summary-markdown"] *')].some(
+          (node) => getComputedStyle(node).backgroundColor === 'rgb(18, 18, 18)',
+        ),
+      );
+      assert.ok(darkBody, 'the reader body is charcoal 950 in the dark theme');
+      await page.evaluate(
+        ([local, theme]) => {
+          localStorage.removeItem(local);
+          localStorage.setItem(theme, 'light');
+        },
+        [stored('local'), stored('SELECTED_THEME')],
+      );
+
+      // Delete: a mouse drag to the left reveals the action; the alert confirms.
+      await page.goto(`${baseUrl}/history`);
+      await card.waitFor();
+      const box = await card.boundingBox();
+      const y = box.y + box.height / 2;
+      await page.mouse.move(box.x + box.width - 20, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step += 1) {
+        await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+      }
+      await page.mouse.up();
+      await visible(page.getByRole('button', { name: 'Delete' })).click();
+      await visible(page.getByText('Are you sure you want to delete this item?')).waitFor();
+      await visible(page.getByTestId('alert-button-1')).click();
+      await visible(page.getByText('Sorry! No data found')).waitFor();
+      const gone = await api(`/api/summary/${encodeURIComponent(id)}`, { token: pair.access });
+      assert.equal(gone.status, 404);
+    } finally {
+      await context.close();
+    }
+  });
+});
