@@ -1,4 +1,4 @@
-import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery } from '@tanstack/react-query';
 
 import {
   createSummary,
@@ -8,8 +8,8 @@ import {
   type SummaryPage,
 } from './endpoints/summary';
 
-// Lists and details share the "summaries" root, so one invalidation after a
-// creation or a deletion refreshes every page and every open detail.
+// Lists and details share the "summaries" root with their parameters, so a
+// page and a detail never share an entry.
 export const summaryKeys = {
   all: ['summaries'] as const,
   list: (variables: SummaryPage) => ['summaries', variables] as const,
@@ -30,13 +30,14 @@ export function useSummary(variables: { id: string }) {
   });
 }
 
-/** Resolves with the whole reply: only a 201 counts as created, which is the caller's test. */
+/**
+ * Resolves with the whole reply: only a 201 counts as created, which is the
+ * caller's test. Like a deletion it leaves the cache alone: the history lists
+ * a new summary at its next refresh, and refetching its pages out of turn would
+ * merge them into the shown list in the wrong order.
+ */
 export function useCreateSummary() {
-  const queries = useQueryClient();
-  return useMutation({
-    mutationFn: (ocrIds: string[]) => createSummary(ocrIds),
-    onSuccess: () => queries.invalidateQueries({ queryKey: summaryKeys.all }),
-  });
+  return useMutation({ mutationFn: (ocrIds: string[]) => createSummary(ocrIds) });
 }
 
 /**

@@ -79,7 +79,7 @@ describe('summary mutations', () => {
       .findAll({ queryKey: summaryKeys.all })
       .map((query) => query.isStale());
 
-  it('creation posts the ids in order, hands back the reply and marks every summary query stale', async () => {
+  it('creation posts the ids in order, hands back the reply and leaves the cached history alone', async () => {
     server().handle((_request, res) => reply(res, 201, { id: 'new' }));
     seedHistory();
     const { result } = renderHook(() => useCreateSummary(), { wrapper });
@@ -91,7 +91,7 @@ describe('summary mutations', () => {
       type: 'note',
       ocrIds: ['b', 'a', 'b'],
     });
-    expect(stale()).toEqual([true, true]);
+    expect(stale()).toEqual([false, false]);
   });
 
   it('a failed deletion is reported once, is not sent again and leaves the cache alone', async () => {
