@@ -6,8 +6,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { createOcrPool } from '../src/pipeline/ocr/pool';
 import { preparePage } from '../src/pipeline/ocr/preprocess';
+import { createTesseractJsEngine } from '../src/pipeline/ocr/tesseractJs';
 import { chineseLines, englishLines, photographPage } from '../test/pipeline/fixtures/pages';
 
 const pageCount = Number(process.env.BENCH_PAGES ?? 30);
@@ -28,15 +28,18 @@ const prepared = [];
 for (const photo of photos) prepared.push((await preparePage(photo.jpeg)).png);
 const prepMs = (performance.now() - prepStart) / pageCount;
 
-const pool = createOcrPool({
+const pool = createTesseractJsEngine({
   size: workers,
-  timeoutMs: 60_000,
   languageDir: join(folder, 'lang'),
   languages: 'eng+chi_sim',
 });
 await pool.warm();
 const poolStart = performance.now();
-await Promise.all(prepared.map((png) => pool.recognise(png)));
+await Promise.all(
+  prepared.map((png) =>
+    pool.withReader(Date.now() + 60_000, (reader) => reader.read(png, ['eng', 'chi_sim'])),
+  ),
+);
 const poolSeconds = (performance.now() - poolStart) / 1000;
 await pool.close();
 

@@ -18,6 +18,7 @@ export type LlmSettings = {
   models: { id: string; name: string }[];
 };
 export type SpeechApiSettings = { baseUrl: string; apiKey: string; model: string; voice: string };
+export type OcrEngineChoice = 'auto' | 'tesseract' | 'tesseract.js';
 export type SpeechEngineChoice = 'auto' | 'espeak' | 'mespeak' | 'api';
 
 export type Config = {
@@ -56,11 +57,19 @@ export type Config = {
   keepAliveMaxRequests: number;
   /** Speech streams at once, over the whole server and for one user. */
   speechStreams: { perServer: number; perUser: number };
-  ocrWorkers: number;
+  /** "auto" picks the `tesseract` command when it has both languages, else tesseract.js. */
+  ocrEngine: OcrEngineChoice;
+  ocrTesseractPath: string;
+  /** Pages read at once; null sizes the pool by the engine, cores and memory. */
+  ocrWorkers: number | null;
+  /** Pages allowed to wait beyond those being read; null for a few seconds of work per reader. */
+  ocrQueueLimit: number | null;
+  /** Threads that prepare pages off the event loop. */
+  ocrPrepareThreads: number;
+  /** Per-page limit, counted from the page's arrival. */
   ocrTimeoutMs: number;
-  /** Start the recogniser's workers with the server instead of at the first page. */
+  /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;
-  ocrLanguages: string;
   /** Pause between fragments of the embedded summariser, so the text visibly grows. */
   summaryPaceMs: number;
   llm: LlmSettings | null;
@@ -126,6 +135,21 @@ function modelList(value: string | undefined): { id: string; name: string }[] {
       return { id, name: name === '' ? id : name };
     })
     .filter((model) => model.id !== '' && model.id !== 'summary');
+}
+
+const ocrEngines: readonly OcrEngineChoice[] = ['auto', 'tesseract', 'tesseract.js'];
+
+function ocrEngineChoice(env: Env): OcrEngineChoice {
+  const engine = text(env, 'OCR_ENGINE') ?? 'auto';
+  const known = ocrEngines.find((choice) => choice === engine);
+  if (!known)
+    throw new Error(`OCR_ENGINE must be auto, tesseract or tesseract.js, got "${engine}"`);
+  return known;
+}
+
+/** A whole number, or null when unset so that the default can depend on other choices. */
+function optionalInteger(env: Env, key: string, min: number): number | null {
+  return text(env, key) === undefined ? null : integer(env, key, min, min);
 }
 
 const speechEngines: readonly SpeechEngineChoice[] = ['auto', 'espeak', 'mespeak', 'api'];
@@ -211,16 +235,19 @@ export function loadConfig(env: Env): Config {
       perServer: integer(env, 'TTS_MAX_STREAMS', Math.max(2, availableParallelism()), 1),
       perUser: integer(env, 'TTS_MAX_STREAMS_PER_USER', 2, 1),
     },
-    // One core stays free for HTTP; each worker holds ~100 MB with both languages.
-    ocrWorkers: integer(
+    ocrEngine: ocrEngineChoice(env),
+    ocrTesseractPath: text(env, 'OCR_TESSERACT_PATH') ?? 'tesseract',
+    ocrWorkers: optionalInteger(env, 'OCR_WORKERS', 1),
+    ocrQueueLimit: optionalInteger(env, 'OCR_QUEUE_LIMIT', 0),
+    // About a third of the cores keeps preparation ahead of the recognisers.
+    ocrPrepareThreads: integer(
       env,
-      'OCR_WORKERS',
-      Math.max(1, Math.min(availableParallelism() - 1, 8)),
+      'OCR_PREPARE_THREADS',
+      Math.max(1, Math.ceil(availableParallelism() / 3)),
       1,
     ),
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
     ocrPreload: flag(env, 'OCR_PRELOAD', false),
-    ocrLanguages: text(env, 'OCR_LANGUAGES') ?? 'eng+chi_sim',
     summaryPaceMs: integer(env, 'SUMMARY_PACE_MS', 10),
     llm: llmBase
       ? {

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Authenticate } from '../auth/authenticate';
 import type { Config } from '../config';
-import { createOcrPool, type OcrPool } from './ocr/pool';
+import { createRecogniser, type Recogniser } from './ocr/recogniser';
 import { createQuota, type Quota } from './store/quota';
 import { createRecognitions, type Recognitions } from './store/recognitions';
 import { createSummaries, type Summaries } from './store/summaries';
@@ -20,7 +20,7 @@ import { createSlots, type Slots } from './tts/slots';
 export type PipelineRuntime = {
   config: Config;
   authenticate: Authenticate;
-  pool: OcrPool;
+  recogniser: Recogniser;
   quota: Quota;
   recognitions: Recognitions;
   summaries: Summaries;
@@ -36,11 +36,8 @@ export async function createPipelineRuntime(
   authenticate: Authenticate,
   log: FastifyBaseLogger,
 ): Promise<PipelineRuntime> {
-  const pool = createOcrPool({
-    size: config.ocrWorkers,
-    timeoutMs: config.ocrTimeoutMs,
+  const recogniser = createRecogniser(config, {
     languageDir: join(config.dataDir, 'ocr-languages'),
-    languages: config.ocrLanguages,
     onError: (message) => log.error({ err: { message } }, 'recogniser worker failed'),
   });
   const speechChoice = chooseSpeechEngine(config);
@@ -50,7 +47,7 @@ export async function createPipelineRuntime(
   const runtime: PipelineRuntime = {
     config,
     authenticate,
-    pool,
+    recogniser,
     quota: createQuota(db),
     recognitions: createRecognitions(db),
     summaries,
@@ -60,7 +57,17 @@ export async function createPipelineRuntime(
     speech: config.ttsEngine === 'auto' ? laterEngine(speechChoice) : await speechChoice,
     speechSlots: createSlots(config.speechStreams),
   };
-  log.info({ ocrWorkers: pool.size, models: [...runtime.summarisers.keys()] }, 'pipeline ready');
+  log.info(
+    {
+      ocr: {
+        engine: recogniser.engine.name,
+        readers: recogniser.engine.size,
+        why: recogniser.reason,
+      },
+      models: [...runtime.summarisers.keys()],
+    },
+    'pipeline ready',
+  );
   speechChoice.then(
     (engine) => log.info({ speech: engine.name }, 'speech ready'),
     () => undefined,

@@ -6,11 +6,11 @@ import type { PipelineRuntime } from '../pipeline/runtime';
 
 /** Page uploads and the recogniser's workers, which live as long as the server. */
 export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
-  const { pool, config } = runtime;
+  const { recogniser, config } = runtime;
   if (config.ocrPreload) {
     // Once the server answers: the workers' start is not worth a later first answer.
     app.addHook('onListen', async () => {
-      pool
+      recogniser.engine
         .warm()
         .catch((error: unknown) =>
           app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
@@ -18,7 +18,7 @@ export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app
     });
   }
   app.addHook('onClose', async () => {
-    await pool.close();
+    await recogniser.close();
   });
   refuseBrokenForms(app);
   await ocrRoute(app, runtime);

@@ -1,7 +1,7 @@
 import type sharpType from 'sharp';
 
 import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
-import { estimateSkew } from './skew';
+import { measureSkew } from './skew';
 
 export type PreparedPage = {
   /** Lossless greyscale picture for the recogniser. */
@@ -9,6 +9,8 @@ export type PreparedPage = {
   /** True when no sheet with anything printed on it was found. */
   blank: boolean;
   skewDegrees: number;
+  /** The lines ran up or down the picture and were turned a quarter clockwise. */
+  quarterTurned: boolean;
 };
 
 /** Long side the analysis works at; pages arrive at about 1000 px wide. */
@@ -88,12 +90,26 @@ function crop(
   return { data, width: box.width, height: box.height };
 }
 
+/** The picture turned a quarter clockwise. */
+function quarterTurn(image: GreyImage): GreyImage {
+  const { data, width, height } = image;
+  const turned = new Uint8Array(data.length);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const column = height - 1 - y;
+    for (let x = 0; x < width; x++) turned[x * height + column] = data[row + x];
+  }
+  return { data: turned, width: height, height: width };
+}
+
 /**
  * Gets a photographed page ready for recognition: upright by its EXIF
  * orientation, greyscale, the dark surface around the sheet painted over
  * with the paper's own tone and cut away (it is the main source of stray
  * characters), lines levelled when they are visibly skewed, contrast
- * stretched so that the paper comes out white.
+ * stretched so that the paper comes out white. Pages photographed
+ * sideways are turned so that their lines run across; one upside down is
+ * left for the recogniser to notice.
  */
 export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const image = await greyPixels(input);
@@ -103,12 +119,23 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const box = unmaskedBox(mask, image.width, image.height);
   const paper = paperLevel(image, mask, threshold);
   if (!box || box.width < 32 || box.height < 32 || !hasInk(image, mask, paper)) {
-    return { png: Buffer.alloc(0), blank: true, skewDegrees: 0 };
+    return { png: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
   }
   for (let i = 0; i < mask.length; i++) if (mask[i] === 1) image.data[i] = paper;
 
-  const page = crop(image, box);
-  const skewDegrees = estimateSkew(page, threshold);
+  let page = crop(image, box);
+  // A phone held sideways: the lines run along the short axis of the text
+  // block, and the row histogram only peaks once the page is turned. Which
+  // quarter is settled later, with the half turn.
+  let skew = measureSkew(page, threshold);
+  const turned = quarterTurn(page);
+  const turnedSkew = measureSkew(turned, threshold);
+  const quarterTurned = turnedSkew.score > skew.score * 1.5;
+  if (quarterTurned) {
+    page = turned;
+    skew = turnedSkew;
+  }
+  const skewDegrees = skew.degrees;
   const raw = { raw: { width: page.width, height: page.height, channels: 1 as const } };
   const pixels = Buffer.from(page.data.buffer, page.data.byteOffset, page.data.length);
   const sharp = await loadSharp();
@@ -127,5 +154,5 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     .toColourspace('b-w')
     .png({ compressionLevel: 1 })
     .toBuffer();
-  return { png, blank: false, skewDegrees };
+  return { png, blank: false, skewDegrees, quarterTurned };
 }

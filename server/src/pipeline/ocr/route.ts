@@ -5,20 +5,24 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../../auth/authenticate';
 import { HttpError } from '../../http/validate';
 import type { PipelineRuntime } from '../runtime';
+import { PageTimeout } from './engine';
 import { detectImageKind } from './imageType';
-import { PageTimeout } from './pool';
 import { UnreadableImage } from './preprocess';
-import { recognisePage } from './recognisePage';
+import { type PageText, recognisePage } from './recognisePage';
 
 const maxUploadBytes = 15 * 1024 * 1024;
 
 export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): Promise<void> {
-  const { authenticate, pool, quota, recognitions } = runtime;
+  const { authenticate, recogniser, quota, recognitions } = runtime;
+  const { admission } = recogniser;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
   app.post('/api/ocr', { preHandler: authenticate }, async (request, reply) => {
+    // The page's time runs from its arrival, not from when a reader is free.
+    const arrival = Date.now();
+    const deadline = arrival + recogniser.timeoutMs;
     const user = userOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
     let image: Buffer | undefined;
@@ -34,19 +38,37 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
     if (!detectImageKind(image.subarray(0, 16))) {
       throw new HttpError(400, 'The file is not a JPEG, PNG or WebP picture');
     }
-    if (!quota.take(user.id, user.planId, 'ocr')) {
+    // Checked now so that a spent allowance costs no work, charged only once
+    // the page has been read: a refused or failed page uses nothing.
+    if (!quota.allows(user.id, user.planId, 'ocr')) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
-    let page;
+    if (!admission.enter()) {
+      return reply
+        .code(503)
+        .header('retry-after', String(admission.retryAfterSeconds()))
+        .send({ message: 'The server is busy reading other pages; please try again shortly' });
+    }
+    let page: PageText | null;
     try {
-      page = await recognisePage(pool, image);
+      page = await recognisePage(recogniser, image, deadline);
     } catch (error) {
-      if (error instanceof UnreadableImage)
+      if (error instanceof UnreadableImage) {
         throw new HttpError(400, 'The picture could not be read');
+      }
       if (error instanceof PageTimeout) {
-        throw new HttpError(503, 'Recognition took too long; please try again');
+        return reply
+          .code(503)
+          .header('retry-after', String(admission.retryAfterSeconds()))
+          .send({ message: 'Recognition took too long; please try again' });
       }
       throw error;
+    } finally {
+      admission.leave(Date.now() - arrival);
+    }
+    // Two pages on the last unit may both have been let in; only one is charged.
+    if (!quota.take(user.id, user.planId, 'ocr')) {
+      throw new HttpError(429, "Today's recognition quota is used up");
     }
     if (!page) {
       const none: OcrReply = {

@@ -1,12 +1,18 @@
 import type { GreyImage } from './pageMask';
 
+export type Skew = {
+  degrees: number;
+  /** How peaked the row histogram is at that angle; text lines give high values. */
+  score: number;
+};
+
 /**
  * Skew of the text lines in degrees (positive: lines fall to the right),
  * found by shearing the dark pixels and keeping the angle whose row
  * histogram is the most peaked. Lines of text give sharp peaks only when
  * the shear cancels their slope.
  */
-export function estimateSkew(image: GreyImage, threshold: number, maxDegrees = 6): number {
+export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6): Skew {
   const { data, width, height } = image;
   const xs: number[] = [];
   const ys: number[] = [];
@@ -18,7 +24,7 @@ export function estimateSkew(image: GreyImage, threshold: number, maxDegrees = 6
       }
     }
   }
-  if (xs.length < 200) return 0;
+  if (xs.length < 200) return { degrees: 0, score: 0 };
   const score = (degrees: number): number => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     const offset = Math.ceil(Math.abs(slope) * width);
@@ -42,5 +48,5 @@ export function estimateSkew(image: GreyImage, threshold: number, maxDegrees = 6
   search(-maxDegrees, maxDegrees, 0.5);
   const coarse = best;
   search(coarse - 0.5, coarse + 0.5, 0.1);
-  return Math.round(best * 10) / 10;
+  return { degrees: Math.round(best * 10) / 10, score: bestScore };
 }

@@ -1,0 +1,113 @@
+import { Worker } from 'node:worker_threads';
+
+import { PageTimeout } from './engine';
+import type { PrepareRequest, PrepareResponse } from './prepareWorker';
+import { type PreparedPage, UnreadableImage } from './preprocess';
+
+export type Preparer = {
+  /** Prepares a page on a worker thread; rejects with `PageTimeout` if it is still waiting at `deadline`. */
+  prepare: (image: Buffer, deadline: number) => Promise<PreparedPage>;
+  close: () => Promise<void>;
+};
+
+type Job = {
+  image: Buffer;
+  deadline: number;
+  resolve: (page: PreparedPage) => void;
+  reject: (error: Error) => void;
+};
+
+// The server runs its TypeScript through tsx, whose loader a worker thread
+// does not inherit: the thread registers it before loading its module.
+const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+  .then(({ register }) => { register(); return import(${JSON.stringify(
+    new URL('./prepareWorker.ts', import.meta.url).href,
+  )}); })`;
+
+type Thread = { worker: Worker; job: (Job & { id: number }) | null };
+
+/**
+ * The pixel work of preparing a page (masks, skew search, thresholds) runs
+ * in JavaScript for about half a second a page; on the main thread it would
+ * hold up every other request for that long. Threads start with the first
+ * page and are kept; a thread that dies is replaced with the next page.
+ */
+export function createPreparer(size: number): Preparer {
+  const threads: Thread[] = [];
+  const waiting: Job[] = [];
+  let nextId = 1;
+  let closed = false;
+
+  const finish = (thread: Thread) => {
+    thread.job = null;
+    pump();
+  };
+
+  const spawnThread = (): Thread => {
+    const worker = new Worker(bootstrap, { eval: true });
+    // An idle thread must not keep a finished process alive.
+    worker.unref();
+    const thread: Thread = { worker, job: null };
+    worker.on('message', (response: PrepareResponse) => {
+      const job = thread.job;
+      if (!job || job.id !== response.id) return;
+      if (response.ok) {
+        const png = Buffer.from(response.png.buffer, response.png.byteOffset, response.png.length);
+        job.resolve({ ...response, png });
+      } else {
+        job.reject(
+          response.unreadable ? new UnreadableImage(response.message) : new Error(response.message),
+        );
+      }
+      finish(thread);
+    });
+    const lost = (error: Error) => {
+      const at = threads.indexOf(thread);
+      if (at >= 0) threads.splice(at, 1);
+      thread.job?.reject(error);
+      thread.job = null;
+      pump();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`preparation thread stopped (${code})`)));
+    threads.push(thread);
+    return thread;
+  };
+
+  function pump() {
+    while (!closed && waiting.length > 0) {
+      const thread =
+        threads.find((candidate) => candidate.job === null) ??
+        (threads.length < size ? spawnThread() : null);
+      if (!thread) return;
+      const job = waiting.shift() as Job;
+      if (Date.now() >= job.deadline) {
+        job.reject(new PageTimeout());
+        continue;
+      }
+      const id = nextId++;
+      thread.job = { ...job, id };
+      thread.worker.ref();
+      const request: PrepareRequest = { id, image: job.image };
+      thread.worker.postMessage(request);
+    }
+    for (const thread of threads) if (thread.job === null) thread.worker.unref();
+  }
+
+  return {
+    prepare: (image, deadline) =>
+      new Promise<PreparedPage>((resolve, reject) => {
+        if (closed) {
+          reject(new Error('The recogniser is shut down'));
+          return;
+        }
+        waiting.push({ image, deadline, resolve, reject });
+        pump();
+      }),
+    close: async () => {
+      closed = true;
+      for (const job of waiting.splice(0)) job.reject(new Error('The recogniser is shut down'));
+      await Promise.all(threads.splice(0).map((thread) => thread.worker.terminate()));
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import { availableParallelism, totalmem } from 'node:os';
+
+import type { Config } from '../../config';
+import { type Admission, createAdmission } from './admission';
+import type { OcrEngine } from './engine';
+import { createPreparer, type Preparer } from './prepareThreads';
+import { createTesseractCliEngine, installedLanguages } from './tesseractCli';
+import { createTesseractJsEngine } from './tesseractJs';
+
+export type Recogniser = {
+  engine: OcrEngine;
+  preparer: Preparer;
+  admission: Admission;
+  /** Why this engine was chosen, for the start-up log. */
+  reason: string;
+  timeoutMs: number;
+  close: () => Promise<void>;
+};
+
+const megabyte = 1024 * 1024;
+
+/**
+ * Readers that fit: one core stays free for HTTP and preparation, and each
+ * reader's memory must fit in the machine several times over.
+ */
+function readersFor(bytesEach: number, cap: number): number {
+  const byMemory = Math.floor(totalmem() / (bytesEach * 4));
+  return Math.max(1, Math.min(availableParallelism() - 1, byMemory, cap));
+}
+
+const needed = ['eng', 'chi_sim'];
+
+export function createRecogniser(
+  settings: Config,
+  options: { languageDir: string; onError: (message: string) => void },
+): Recogniser {
+  let engine: OcrEngine | null = null;
+  let reason = 'chosen by OCR_ENGINE';
+  if (settings.ocrEngine !== 'tesseract.js') {
+    const languages = installedLanguages(settings.ocrTesseractPath);
+    const missing = needed.filter((language) => !languages?.includes(language));
+    if (languages && missing.length === 0) {
+      engine = createTesseractCliEngine({
+        command: settings.ocrTesseractPath,
+        // A process reading Chinese peaks at about 100 MB.
+        size: settings.ocrWorkers ?? readersFor(100 * megabyte, 64),
+      });
+      if (settings.ocrEngine === 'auto') reason = `"${settings.ocrTesseractPath}" found`;
+    } else {
+      const problem = languages
+        ? `"${settings.ocrTesseractPath}" has no ${missing.join(' or ')} data`
+        : `"${settings.ocrTesseractPath}" cannot be run`;
+      if (settings.ocrEngine === 'tesseract')
+        throw new Error(`OCR_ENGINE is tesseract, but ${problem}`);
+      reason = problem;
+    }
+  }
+  engine ??= createTesseractJsEngine({
+    // Each worker holds both languages, about 100 MB; past 8 they gain little.
+    size: settings.ocrWorkers ?? readersFor(100 * megabyte, 8),
+    languageDir: options.languageDir,
+    languages: needed.join('+'),
+    onError: options.onError,
+  });
+  const preparer = createPreparer(settings.ocrPrepareThreads);
+  const chosen = engine;
+  return {
+    engine: chosen,
+    preparer,
+    // A page takes one to two seconds: four waiting per reader is several
+    // seconds of work, after which a client does better to come back.
+    admission: createAdmission({
+      readers: chosen.size,
+      queueLimit: settings.ocrQueueLimit ?? chosen.size * 4,
+    }),
+    reason,
+    timeoutMs: settings.ocrTimeoutMs,
+    close: async () => {
+      await Promise.all([chosen.close(), preparer.close()]);
+    },
+  };
+}

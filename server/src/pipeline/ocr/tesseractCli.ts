@@ -1,0 +1,131 @@
+import { spawn, spawnSync } from 'node:child_process';
+
+import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from './engine';
+import { createSlots } from './slots';
+
+export type TesseractCliOptions = {
+  /** The `tesseract` command, looked up on PATH unless it has a slash. */
+  command: string;
+  /** Processes running at once; each is single-threaded. */
+  size: number;
+};
+
+/**
+ * Lines from tesseract's TSV output: one row per word with its block,
+ * paragraph and line numbers. A new paragraph starts with a blank line so
+ * that the cleaner sees the page's own breaks.
+ */
+export function textFromTsv(tsv: string): Recognised {
+  const lines: string[] = [];
+  let current: string[] = [];
+  let lineKey = '';
+  let paragraphKey = '';
+  let confidenceSum = 0;
+  let words = 0;
+  for (const row of tsv.split('\n').slice(1)) {
+    const cells = row.split('\t');
+    if (cells.length < 12 || cells[0] !== '5') continue;
+    const word = cells[11].trim();
+    const confidence = Number(cells[10]);
+    if (word === '' || confidence < 0) continue;
+    const paragraph = `${cells[1]}.${cells[2]}.${cells[3]}`;
+    const line = `${paragraph}.${cells[4]}`;
+    if (line !== lineKey && current.length > 0) {
+      lines.push(current.join(' '));
+      current = [];
+      if (paragraph !== paragraphKey) lines.push('');
+    }
+    lineKey = line;
+    paragraphKey = paragraph;
+    current.push(word);
+    confidenceSum += confidence;
+    words++;
+  }
+  if (current.length > 0) lines.push(current.join(' '));
+  return { text: lines.join('\n'), confidence: words === 0 ? 0 : confidenceSum / words };
+}
+
+/**
+ * The languages the installed command has data for, or null when it cannot
+ * run. Asked once at start, so a short blocking call is fine.
+ */
+export function installedLanguages(command: string): string[] | null {
+  const result = spawnSync(command, ['--list-langs'], { timeout: 10_000, encoding: 'utf8' });
+  if (result.error || result.status !== 0) return null;
+  return result.stdout
+    .split('\n')
+    .slice(1)
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+function runTesseract(
+  command: string,
+  image: Buffer,
+  languages: readonly OcrLanguage[],
+  deadline: number,
+): Promise<Recognised> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      command,
+      ['stdin', 'stdout', '-l', languages.join('+'), '--psm', '3', '--dpi', '300', 'tsv'],
+      // One thread per process: the pool gives the parallelism, and
+      // OpenMP threads fighting over the same cores only slow it down.
+      { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
+    );
+    const out: Buffer[] = [];
+    let err = '';
+    let overran = false;
+    const timer = setTimeout(
+      () => {
+        overran = true;
+        child.kill('SIGKILL');
+      },
+      Math.max(0, deadline - Date.now()),
+    );
+    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => {
+      if (err.length < 2000) err += chunk.toString();
+    });
+    // The process may die before it has read the whole picture.
+    child.stdin.on('error', () => undefined);
+    child.on('error', (error) => {
+      clearTimeout(timer);
+      reject(error);
+    });
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      if (overran) reject(new PageTimeout());
+      else if (code === 0) resolve(textFromTsv(Buffer.concat(out).toString('utf8')));
+      else
+        reject(new Error(`tesseract exited with ${code}: ${err.trim().split('\n').at(-1) ?? ''}`));
+    });
+    child.stdin.end(image);
+  });
+}
+
+/** Debian's native `tesseract`, one short-lived process per picture. */
+export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngine {
+  const slots = createSlots(options.size);
+  let closed = false;
+  return {
+    name: 'tesseract',
+    size: options.size,
+    withReader: async (deadline, work) => {
+      if (closed) throw new Error('The recogniser is shut down');
+      const slot = await slots.acquire(deadline);
+      try {
+        return await work({
+          read: (image, languages) => runTesseract(options.command, image, languages, deadline),
+        });
+      } finally {
+        slots.release(slot);
+      }
+    },
+    warm: async () => undefined,
+    close: async () => {
+      closed = true;
+      slots.reject(new Error('The recogniser is shut down'));
+    },
+  };
+}

@@ -1,0 +1,117 @@
+import { createWorker, OEM, type Worker } from 'tesseract.js';
+
+import { type OcrEngine, PageTimeout, type Recognised } from './engine';
+import { languageFolder } from './langFolder';
+import { createSlots } from './slots';
+
+export type TesseractJsOptions = {
+  size: number;
+  /** Folder where the language data is gathered. */
+  languageDir: string;
+  /** Tesseract language string, e.g. "eng+chi_sim"; every page is read with all of them. */
+  languages: string;
+  onError?: (message: string) => void;
+};
+
+/**
+ * One worker's life. `retired` is set before the worker is terminated, and
+ * a retired worker is never handed a page again: tesseract.js fails such a
+ * call inside its own message send, where no caller can catch it.
+ */
+type Lease = { ready: Promise<Worker>; retired: boolean };
+
+const ignore = () => undefined;
+
+/** A pool of tesseract.js workers, each loaded with every language. */
+export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine {
+  const langPath = languageFolder(options.languageDir, options.languages.split('+'));
+  const slots = createSlots(options.size);
+  const leases: (Lease | null)[] = Array.from({ length: options.size }, () => null);
+  let closed = false;
+
+  const startWorker = (): Lease => {
+    const ready = createWorker(options.languages, OEM.LSTM_ONLY, {
+      langPath,
+      cacheMethod: 'none',
+      gzip: true,
+      // The library reports worker failures here instead of rejecting; left
+      // unset it throws outside any promise and ends the process.
+      errorHandler: (error: unknown) =>
+        options.onError?.(error instanceof Error ? error.message : String(error)),
+    }).then(async (worker) => {
+      // Pages arrive without a usable resolution; phone photos of book
+      // pages at 1000-2000 px wide are close to 300 dpi.
+      await worker.setParameters({ user_defined_dpi: '300' });
+      return worker;
+    });
+    // Whoever waits on it handles a failed start; this keeps an unawaited
+    // replacement from counting as an unhandled rejection.
+    ready.catch(ignore);
+    return { ready, retired: false };
+  };
+
+  const leaseOf = (slot: number): Lease => {
+    const lease = leases[slot] ?? startWorker();
+    leases[slot] = lease;
+    return lease;
+  };
+
+  // A job cannot be cancelled, so a page that overran takes its worker with
+  // it (finished starting or not) and the slot gets a fresh one at once.
+  const retire = (slot: number, lease: Lease) => {
+    lease.retired = true;
+    if (leases[slot] === lease) leases[slot] = closed ? null : startWorker();
+    lease.ready.then((worker) => worker.terminate()).catch(ignore);
+  };
+
+  const read = async (slot: number, image: Buffer, deadline: number): Promise<Recognised> => {
+    const lease = leaseOf(slot);
+    const job = lease.ready.then((worker) => {
+      if (lease.retired) throw new PageTimeout();
+      return worker.recognize(image);
+    });
+    job.catch(ignore);
+    let timer: NodeJS.Timeout | undefined;
+    const overrun = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PageTimeout()), Math.max(0, deadline - Date.now()));
+    });
+    try {
+      const { data } = await Promise.race([job, overrun]);
+      return { text: data.text, confidence: data.confidence };
+    } catch (error) {
+      retire(slot, lease);
+      throw error;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  return {
+    name: 'tesseract.js',
+    size: options.size,
+    withReader: async (deadline, work) => {
+      if (closed) throw new Error('The recogniser is shut down');
+      const slot = await slots.acquire(deadline);
+      try {
+        return await work({ read: (image) => read(slot, image, deadline) });
+      } finally {
+        slots.release(slot);
+      }
+    },
+    warm: async () => {
+      await Promise.all(leases.map((_, slot) => leaseOf(slot).ready));
+    },
+    close: async () => {
+      closed = true;
+      slots.reject(new Error('The recogniser is shut down'));
+      await Promise.all(
+        leases.splice(0).map(async (lease) => {
+          if (!lease) return;
+          lease.retired = true;
+          const worker = await lease.ready.catch(() => null);
+          await worker?.terminate().catch(ignore);
+        }),
+      );
+    },
+  };
+}
