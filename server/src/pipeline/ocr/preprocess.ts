@@ -124,13 +124,14 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   for (let i = 0; i < mask.length; i++) if (mask[i] === 1) image.data[i] = paper;
 
   let page = crop(image, box);
-  // A phone held sideways: the lines run along the short axis of the text
-  // block, and the row histogram only peaks once the page is turned. Which
-  // quarter is settled later, with the half turn.
+  // A phone held sideways: the page's rows show no gaps between lines of
+  // text until it is turned. (Chinese, set on a grid, has gaps between the
+  // columns of characters too, but narrower ones.) Which quarter is settled
+  // later, with the half turn.
   let skew = measureSkew(page, threshold);
   const turned = quarterTurn(page);
   const turnedSkew = measureSkew(turned, threshold);
-  const quarterTurned = turnedSkew.score > skew.score * 1.5;
+  const quarterTurned = turnedSkew.gapShare > skew.gapShare * 1.2 + 0.02;
   if (quarterTurned) {
     page = turned;
     skew = turnedSkew;

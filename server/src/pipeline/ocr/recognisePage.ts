@@ -38,16 +38,53 @@ export function languagesFor(sample: string): readonly OcrLanguage[] {
   return ['chi_sim', 'eng'];
 }
 
-/** A band across the middle of the page, where the text is densest on most pages. */
-async function middleBand(png: Buffer): Promise<{ upright: Buffer; flipped: Buffer }> {
+/** Rows (top, bottom) of the lines of text in a small copy of the page, `scale` pixels per row. */
+async function textLines(png: Buffer): Promise<{ lines: [number, number][]; scale: number }> {
+  const { data, info } = await sharp(png)
+    .resize({ width: 300 })
+    .threshold(128)
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const inked: boolean[] = [];
+  for (let y = 0; y < info.height; y++) {
+    let dark = 0;
+    for (let x = 0; x < info.width; x++)
+      if (data[(y * info.width + x) * info.channels] === 0) dark++;
+    inked.push(dark >= 2);
+  }
+  const lines: [number, number][] = [];
+  for (let y = 0; y < inked.length; y++) {
+    if (!inked[y]) continue;
+    const top = y;
+    while (y < inked.length && inked[y]) y++;
+    if (y - top >= 3) lines.push([top, y]);
+  }
+  const { width = 1 } = await sharp(png).metadata();
+  return { lines, scale: width / info.width };
+}
+
+/**
+ * A few whole lines from the middle of the page: enough for the recogniser
+ * to say which way up they are and which script they are in, at a fraction
+ * of the cost of the page. Cut lines would read badly either way up.
+ */
+async function sampleOf(png: Buffer): Promise<{ upright: Buffer; flipped: Buffer }> {
   const { width = 0, height = 0 } = await sharp(png).metadata();
-  const top = Math.floor(height * 0.3);
-  const band = await sharp(png)
-    .extract({ left: 0, top, width, height: Math.max(1, Math.floor(height * 0.3)) })
+  const { lines, scale } = await textLines(png);
+  let top = 0;
+  let bottom = height;
+  if (lines.length > 4) {
+    const first = Math.max(0, Math.floor(lines.length / 2) - 2);
+    const last = Math.min(lines.length - 1, first + 3);
+    top = Math.max(0, Math.floor((lines[first][0] - 2) * scale));
+    bottom = Math.min(height, Math.ceil((lines[last][1] + 2) * scale));
+  }
+  const upright = await sharp(png)
+    .extract({ left: 0, top, width, height: Math.max(1, bottom - top) })
     .png({ compressionLevel: 1 })
     .toBuffer();
-  const flipped = await sharp(band).rotate(180).png({ compressionLevel: 1 }).toBuffer();
-  return { upright: band, flipped };
+  const flipped = await sharp(upright).rotate(180).png({ compressionLevel: 1 }).toBuffer();
+  return { upright, flipped };
 }
 
 /**
@@ -55,7 +92,7 @@ async function middleBand(png: Buffer): Promise<{ upright: Buffer; flipped: Buff
  * band of it, then reads the whole page that way.
  */
 async function readPage(reader: PageReader, png: Buffer): Promise<Recognised> {
-  const band = await middleBand(png);
+  const band = await sampleOf(png);
   let sample = await reader.read(band.upright, bothLanguages);
   let page = png;
   if (sample.confidence < uprightConfidence) {

@@ -1,9 +1,31 @@
 import type { GreyImage } from './pageMask';
 
+function gapShareOf(rows: Float64Array): number {
+  let first = -1;
+  let last = -1;
+  let peak = 0;
+  for (let i = 0; i < rows.length; i++) {
+    if (rows[i] > 0) {
+      if (first < 0) first = i;
+      last = i;
+    }
+    peak = Math.max(peak, rows[i]);
+  }
+  if (first < 0 || last <= first) return 0;
+  let empty = 0;
+  for (let i = first; i <= last; i++) if (rows[i] <= peak * 0.03) empty++;
+  return empty / (last - first + 1);
+}
+
 export type Skew = {
   degrees: number;
   /** How peaked the row histogram is at that angle; text lines give high values. */
   score: number;
+  /**
+   * Share of the rows between the first and the last ink that are (almost)
+   * empty at that angle: the space between lines of text.
+   */
+  gapShare: number;
 };
 
 /**
@@ -24,12 +46,16 @@ export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6)
       }
     }
   }
-  if (xs.length < 200) return { degrees: 0, score: 0 };
-  const score = (degrees: number): number => {
+  if (xs.length < 200) return { degrees: 0, score: 0, gapShare: 0 };
+  const histogram = (degrees: number): Float64Array => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     const offset = Math.ceil(Math.abs(slope) * width);
     const rows = new Float64Array(height + 2 * offset + 1);
     for (let i = 0; i < xs.length; i++) rows[Math.round(ys[i] - xs[i] * slope) + offset]++;
+    return rows;
+  };
+  const score = (degrees: number): number => {
+    const rows = histogram(degrees);
     let sum = 0;
     for (let i = 1; i < rows.length; i++) sum += (rows[i] - rows[i - 1]) ** 2;
     return sum;
@@ -48,5 +74,6 @@ export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6)
   search(-maxDegrees, maxDegrees, 0.5);
   const coarse = best;
   search(coarse - 0.5, coarse + 0.5, 0.1);
-  return { degrees: Math.round(best * 10) / 10, score: bestScore };
+  const degrees = Math.round(best * 10) / 10;
+  return { degrees, score: bestScore, gapShare: gapShareOf(histogram(degrees)) };
 }

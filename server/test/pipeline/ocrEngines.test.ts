@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import sharp from 'sharp';
+
+import type { OcrReply } from '../../../src/api/types';
+import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
+import { characterErrorRate } from './fixtures/cer';
+import { chineseLines, englishLines, photographPage } from './fixtures/pages';
+import { uploadPage } from './upload';
+
+async function recognisedText(server: TestServer, token: string, jpeg: Buffer): Promise<string> {
+  const reply = await uploadPage(server, token, jpeg);
+  assert.equal(reply.status, 200, reply.text);
+  const body = reply.body as OcrReply;
+  assert.equal(body.code, 0, reply.text);
+  return body.ocrText;
+}
+
+describe('page orientation and mixed scripts', () => {
+  let server: TestServer;
+  let user: TestUser;
+  before(async () => {
+    server = await startServer({ OCR_WORKERS: '2' });
+    user = await registerAndLogin(server);
+  });
+  after(async () => server.close());
+
+  const turns = [
+    { name: 'English page held sideways', turn: 90, language: 'en' },
+    { name: 'English page upside down', turn: 180, language: 'en' },
+    { name: 'Chinese page held sideways the other way', turn: 270, language: 'zh' },
+    { name: 'Chinese page upside down', turn: 180, language: 'zh' },
+  ] as const;
+  for (const { name, turn, language } of turns) {
+    it(`${name} (${turn}°) is turned back and read`, async () => {
+      const photo =
+        language === 'en'
+          ? await photographPage({ lines: englishLines, rotate: 1.5 })
+          : await photographPage({ lines: chineseLines, font: 'Noto Serif CJK SC', rotate: -1.5 });
+      // Turned pixels, no EXIF orientation to go by.
+      const turned = await sharp(photo.jpeg).rotate(turn).jpeg({ quality: 85 }).toBuffer();
+      const text = await recognisedText(server, user.accessToken, turned);
+      const rate = characterErrorRate(photo.text, text);
+      assert.ok(
+        rate < (language === 'en' ? 0.02 : 0.05),
+        `CER ${(rate * 100).toFixed(2)} %: ${text}`,
+      );
+    });
+  }
+
+  it('keeps both the Chinese and the English of a mixed page, English words spaced', async () => {
+    const lines = [
+      chineseLines[0],
+      englishLines[0],
+      chineseLines[1],
+      englishLines[1],
+      chineseLines[2],
+      englishLines[2],
+    ];
+    const photo = await photographPage({ lines, font: 'Noto Serif CJK SC' });
+    const text = await recognisedText(server, user.accessToken, photo.jpeg);
+    const rate = characterErrorRate(photo.text, text);
+    assert.ok(rate < 0.05, `CER ${(rate * 100).toFixed(2)} %: ${text}`);
+    assert.match(text, /careful reader learns/);
+    assert.match(text, /读书的速度/);
+  });
+});
+
+describe('engine choice', () => {
+  let folder: string;
+  before(() => {
+    folder = mkdtempSync(join(tmpdir(), 'skimwell-ocr-choice-'));
+    // A `tesseract` that has English data only.
+    writeFileSync(
+      join(folder, 'english-only'),
+      '#!/bin/sh\necho "List of available languages in \\"/nowhere/\\" (1):"\necho eng\n',
+    );
+    chmodSync(join(folder, 'english-only'), 0o755);
+  });
+  after(() => rmSync(folder, { recursive: true, force: true }));
+
+  function engineLine(lines: string[]): { engine: string; why: string } {
+    const ready = lines
+      .map((line) => JSON.parse(line))
+      .find((line) => line.msg === 'pipeline ready');
+    assert.ok(ready, lines.join('\n'));
+    return ready.ocr;
+  }
+
+  const cases: { name: string; env: Record<string, string>; engine: string; why: RegExp }[] = [
+    { name: 'a machine with the command', env: {}, engine: 'tesseract', why: /found/ },
+    {
+      name: 'a machine without it',
+      env: { OCR_TESSERACT_PATH: 'no-such-tesseract-here' },
+      engine: 'tesseract.js',
+      why: /cannot be run/,
+    },
+    {
+      name: 'a command without Chinese data',
+      env: { OCR_TESSERACT_PATH: 'english-only' },
+      engine: 'tesseract.js',
+      why: /no chi_sim data/,
+    },
+    {
+      name: 'OCR_ENGINE=tesseract.js',
+      env: { OCR_ENGINE: 'tesseract.js' },
+      engine: 'tesseract.js',
+      why: /OCR_ENGINE/,
+    },
+  ];
+  for (const { name, env, engine, why } of cases) {
+    it(`uses ${engine} on ${name}, and says why`, async () => {
+      const lines: string[] = [];
+      const path =
+        env.OCR_TESSERACT_PATH === 'english-only' ? join(folder, 'english-only') : undefined;
+      const server = await startServer(
+        { ...env, ...(path ? { OCR_TESSERACT_PATH: path } : {}) },
+        { logLines: lines },
+      );
+      await server.close();
+      const chosen = engineLine(lines);
+      assert.equal(chosen.engine, engine);
+      assert.match(chosen.why, why);
+    });
+  }
+
+  it('refuses to start when OCR_ENGINE=tesseract names a command that cannot run', async () => {
+    await assert.rejects(
+      startServer({ OCR_ENGINE: 'tesseract', OCR_TESSERACT_PATH: 'no-such-tesseract-here' }),
+      /OCR_ENGINE is tesseract/,
+    );
+  });
+
+  it('reads English and Chinese pages with tesseract.js when the command is missing', async () => {
+    const server = await startServer({
+      OCR_TESSERACT_PATH: 'no-such-tesseract-here',
+      OCR_WORKERS: '1',
+    });
+    try {
+      const user = await registerAndLogin(server);
+      const pages = [
+        await photographPage({ lines: englishLines.slice(0, 4) }),
+        await photographPage({ lines: chineseLines.slice(0, 3), font: 'Noto Serif CJK SC' }),
+      ];
+      for (const [index, photo] of pages.entries()) {
+        const text = await recognisedText(server, user.accessToken, photo.jpeg);
+        const rate = characterErrorRate(photo.text, text);
+        assert.ok(rate < (index === 0 ? 0.02 : 0.05), `CER ${(rate * 100).toFixed(2)} %: ${text}`);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
