@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import type { OcrReply } from '@protocol/records';
 import sharp from 'sharp';
 
-import type { OcrReply } from '../../../src/api/types';
 import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { characterErrorRate } from './fixtures/cer';
 import { chineseLines, englishLines, photographPage } from './fixtures/pages';
