@@ -1,91 +1,277 @@
-// Pages per second of the recogniser pool on generated page photographs,
-// beside Debian's `tesseract` command on the same prepared pages, one
-// process per core, in the same run.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Page recognition end to end. Starts the server as its own process (so
+// that its memory and survival can be watched), then:
+//  1. uploads every photographed book page in test/pipeline/fixtures/book
+//     over the API, as many at a time as there are cores, and reads the same
+//     pages with Debian's `tesseract` told each page's language, one
+//     single-threaded process per core: CER and pages/s of each, per set;
+//  2. measures the p99 of GET /api/version/latest alone and while 60 clients
+//     keep uploading pages: uploads answered by status, peak memory, and
+//     whether the server stayed up.
+// BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { preparePage } from '../src/pipeline/ocr/preprocess';
-import { createTesseractJsEngine } from '../src/pipeline/ocr/tesseractJs';
-import { chineseLines, englishLines, photographPage } from '../test/pipeline/fixtures/pages';
+import Database from 'better-sqlite3';
 
-const pageCount = Number(process.env.BENCH_PAGES ?? 30);
-const workers = Number(
-  process.env.OCR_WORKERS ?? Math.max(1, Math.min(availableParallelism() - 1, 8)),
-);
-const folder = mkdtempSync(join(tmpdir(), 'skimwell-bench-ocr-'));
+import { type BookPage, bookPages } from '../test/pipeline/fixtures/bookPages';
+import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 
-const photos = await Promise.all(
-  Array.from({ length: pageCount }, (_, i) =>
-    i % 2 === 0
-      ? photographPage({ lines: englishLines, rotate: 1 + (i % 4) })
-      : photographPage({ lines: chineseLines, font: 'Noto Serif CJK SC', rotate: -1 - (i % 3) }),
-  ),
-);
-const prepStart = performance.now();
-const prepared = [];
-for (const photo of photos) prepared.push((await preparePage(photo.jpeg)).png);
-const prepMs = (performance.now() - prepStart) / pageCount;
+const cores = availableParallelism();
+const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
+const serverRoot = join(import.meta.dirname, '..');
+const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-bench-ocr-'));
 
-const pool = createTesseractJsEngine({
-  size: workers,
-  languageDir: join(folder, 'lang'),
-  languages: 'eng+chi_sim',
-});
-await pool.warm();
-const poolStart = performance.now();
-await Promise.all(
-  prepared.map((png) =>
-    pool.withReader(Date.now() + 60_000, (reader) => reader.read(png, ['eng', 'chi_sim'])),
-  ),
-);
-const poolSeconds = (performance.now() - poolStart) / 1000;
-await pool.close();
-
-function tesseractCli(file: string): Promise<void> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn('tesseract', [file, '-', '-l', 'eng+chi_sim'], {
-      stdio: ['ignore', 'ignore', 'ignore'],
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
     });
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`tesseract exited ${code}`)),
-    );
   });
 }
 
-let cliSeconds: number | null = null;
-const cliProcesses = availableParallelism();
-try {
-  const files = prepared.map((png, i) => {
-    const file = join(folder, `page-${i}.png`);
-    writeFileSync(file, png);
-    return file;
+/** Resident memory of a process and all its descendants, in MB (Linux). */
+function treeRssMb(root: number): number {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // The process ended meanwhile.
+    }
+  }
+  const tree = new Set([root]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, parent] of parents) {
+      if (tree.has(parent) && !tree.has(pid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let kb = 0;
+  for (const pid of tree) {
+    try {
+      const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      kb += Number(match?.[1] ?? 0);
+    } catch {
+      // Gone.
+    }
+  }
+  return kb / 1024;
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? NaN;
+}
+
+async function startServer(): Promise<{ child: ChildProcess; base: string }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      JWT_SECRET: 'bench-secret-that-is-long-enough-for-hs256-0123456789',
+      LOG_LEVEL: 'warn',
+      WEB_DIR: join(dataDir, 'none'),
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
   });
-  const queue = [...files];
-  const cliStart = performance.now();
+  const base = `http://127.0.0.1:${port}`;
+  for (let tries = 0; tries < 300; tries++) {
+    try {
+      if ((await fetch(`${base}/api/version/latest`)).ok) return { child, base };
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not start');
+}
+
+async function signIn(base: string): Promise<string> {
+  const credentials = { email: 'bench@example.test', password: 'bench secret 1' };
+  const json = { 'content-type': 'application/json' };
+  await fetch(`${base}/api/register`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify({ ...credentials, confirmPassword: credentials.password }),
+  });
+  const db = new Database(join(dataDir, 'skimwell.sqlite'));
+  db.prepare('UPDATE plans SET daily_ocr_quota = 1000000').run();
+  db.close();
+  const login = await fetch(`${base}/api/login`, {
+    method: 'POST',
+    headers: json,
+    body: JSON.stringify(credentials),
+  });
+  return ((await login.json()) as { accessToken: string }).accessToken;
+}
+
+async function upload(base: string, token: string, jpeg: Buffer) {
+  const form = new FormData();
+  form.append('file', new Blob([jpeg], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(`${base}/api/ocr`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const body = (await response.json().catch(() => ({}))) as { ocrText?: string };
+  return { status: response.status, text: body.ocrText ?? '' };
+}
+
+/** Runs `work` over `items`, `width` at a time; seconds taken. */
+async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
+  const queue = [...items];
+  const start = performance.now();
   await Promise.all(
-    Array.from({ length: cliProcesses }, async () => {
-      for (let file = queue.shift(); file; file = queue.shift()) await tesseractCli(file);
+    Array.from({ length: width }, async () => {
+      for (let item = queue.shift(); item !== undefined; item = queue.shift()) await work(item);
     }),
   );
-  cliSeconds = (performance.now() - cliStart) / 1000;
-} catch (error) {
-  console.log(`tesseract command not usable here: ${(error as Error).message}`);
+  return (performance.now() - start) / 1000;
 }
-rmSync(folder, { recursive: true, force: true });
 
-console.log(
-  `pages: ${pageCount} (half English, half Chinese), preprocessing ${prepMs.toFixed(0)} ms/page`,
-);
-console.log(
-  `tesseract.js pool (${workers} workers): ${(pageCount / poolSeconds).toFixed(2)} pages/s`,
-);
-if (cliSeconds !== null) {
-  console.log(
-    `tesseract CLI (${cliProcesses} processes): ${(pageCount / cliSeconds).toFixed(2)} pages/s`,
+function tesseractCli(page: BookPage): Promise<string> {
+  const language = { en: 'eng', zh: 'chi_sim', mixed: 'chi_sim+eng' }[page.set];
+  return new Promise((resolve, reject) => {
+    const child = spawn('tesseract', ['stdin', 'stdout', '-l', language], {
+      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('error', reject);
+    child.on('close', (code) =>
+      code === 0 ? resolve(out) : reject(new Error(`tesseract exited ${code}`)),
+    );
+    child.stdin.end(page.jpeg);
+  });
+}
+
+const pages = bookPages();
+
+/**
+ * The 60 uploading clients run in a process of their own: encoding their
+ * forms in this one would delay the version checks measured here.
+ */
+async function uploadLoad(base: string, token: string, seconds: number) {
+  const statuses: Record<string, number> = {};
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    Array.from({ length: 60 }, async (_, index) => {
+      for (let round = 0; performance.now() < until; round++) {
+        const page = pages[(index + round) % pages.length];
+        const status = await upload(base, token, page.jpeg).then(
+          (reply) => String(reply.status),
+          () => 'no answer',
+        );
+        statuses[status] = (statuses[status] ?? 0) + 1;
+      }
+    }),
   );
-  console.log(`pool / CLI: ${(cliSeconds / poolSeconds).toFixed(2)}`);
+  return statuses;
+}
+
+if (process.argv[2] === '--uploads') {
+  const [base, token, seconds] = process.argv.slice(3);
+  console.log(JSON.stringify(await uploadLoad(base, token, Number(seconds))));
+  process.exit(0);
+}
+
+const sets = ['en', 'zh', 'mixed'] as const;
+const { child, base } = await startServer();
+let peakMb = 0;
+const watch = setInterval(() => {
+  if (child.pid) peakMb = Math.max(peakMb, treeRssMb(child.pid));
+}, 200);
+let exited = false;
+child.on('exit', () => (exited = true));
+
+try {
+  const token = await signIn(base);
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const restMb = treeRssMb(child.pid ?? 0);
+
+  console.log(
+    `pages: ${pages.length} (${sets.map((set) => `${bookPages(set).length} ${set}`).join(', ')}), ${cores} cores`,
+  );
+  const rows: string[] = [];
+  for (const set of sets) {
+    const chosen = pages.filter((page) => page.set === set);
+    const apiCer: number[] = [];
+    const apiSeconds = await inParallel(chosen, cores, async (page) => {
+      const reply = await upload(base, token, page.jpeg);
+      apiCer.push(reply.status === 200 ? characterErrorRate(page.text, reply.text) : 1);
+    });
+    const cliCer: number[] = [];
+    const cliSeconds = await inParallel(chosen, cores, async (page) => {
+      cliCer.push(characterErrorRate(page.text, await tesseractCli(page)));
+    });
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    rows.push(
+      `${set.padEnd(6)} API: CER ${(mean(apiCer) * 100).toFixed(2)} % (worst ${(Math.max(...apiCer) * 100).toFixed(1)} %), ${(chosen.length / apiSeconds).toFixed(2)} pages/s | ` +
+        `CLI told the language: CER ${(mean(cliCer) * 100).toFixed(2)} %, ${(chosen.length / cliSeconds).toFixed(2)} pages/s | ratio ${(cliSeconds / apiSeconds).toFixed(2)}`,
+    );
+  }
+  for (const row of rows) console.log(row);
+  const recognitionPeakMb = peakMb;
+  console.log(
+    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB, peak ${recognitionPeakMb.toFixed(0)} MB`,
+  );
+
+  // Step 2: the event loop under upload load.
+  const versionLatencies = async (seconds: number): Promise<number[]> => {
+    const latencies: number[] = [];
+    const until = performance.now() + seconds * 1000;
+    await Promise.all(
+      Array.from({ length: 10 }, async () => {
+        while (performance.now() < until) {
+          const start = performance.now();
+          const response = await fetch(`${base}/api/version/latest`);
+          await response.arrayBuffer();
+          latencies.push(performance.now() - start);
+        }
+      }),
+    );
+    return latencies;
+  };
+  const quiet = await versionLatencies(loadSeconds);
+  const uploader = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'bench/ocr.ts', '--uploads', base, token, String(loadSeconds + 2)],
+    { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let uploaderOut = '';
+  uploader.stdout.on('data', (chunk: Buffer) => (uploaderOut += chunk.toString()));
+  const uploaderDone = new Promise((resolve) => uploader.on('close', resolve));
+  // Let the uploads pile up before measuring.
+  await new Promise((resolve) => setTimeout(resolve, 2000));
+  const loaded = await versionLatencies(loadSeconds);
+  await uploaderDone;
+  const statuses = Object.entries(JSON.parse(uploaderOut || '{}') as Record<string, number>);
+  console.log(
+    `GET /api/version/latest p99: ${percentile(quiet, 0.99).toFixed(1)} ms alone, ${percentile(loaded, 0.99).toFixed(1)} ms under 60 concurrent uploads (max ${Math.max(...loaded).toFixed(0)} ms)`,
+  );
+  console.log(
+    `uploads answered: ${statuses.map(([status, count]) => `${status}: ${count}`).join(', ')}`,
+  );
+  console.log(`peak RSS ${peakMb.toFixed(0)} MB; server ${exited ? 'EXITED' : 'stayed up'}`);
+} finally {
+  clearInterval(watch);
+  child.kill('SIGTERM');
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -239,11 +239,12 @@ export function loadConfig(env: Env): Config {
     ocrTesseractPath: text(env, 'OCR_TESSERACT_PATH') ?? 'tesseract',
     ocrWorkers: optionalInteger(env, 'OCR_WORKERS', 1),
     ocrQueueLimit: optionalInteger(env, 'OCR_QUEUE_LIMIT', 0),
-    // About a third of the cores keeps preparation ahead of the recognisers.
+    // Half the cores: pages tend to arrive together, and each must be
+    // prepared before any reader can start on it.
     ocrPrepareThreads: integer(
       env,
       'OCR_PREPARE_THREADS',
-      Math.max(1, Math.ceil(availableParallelism() / 3)),
+      Math.max(1, Math.ceil(availableParallelism() / 2)),
       1,
     ),
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),

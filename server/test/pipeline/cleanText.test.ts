@@ -6,6 +6,16 @@ import { cleanRecognisedText } from '../../src/pipeline/ocr/cleanText';
 describe('cleanRecognisedText', () => {
   const cases: { name: string; raw: string; clean: string }[] = [
     {
+      name: 'drops the page edge read as a vertical rule at either end of a line or between words',
+      raw: '| It was the best | of times,\nit was the worst. |\n\n|这几天心里颇不宁静。 |',
+      clean: 'It was the best of times, it was the worst.\n\n这几天心里颇不宁静。',
+    },
+    {
+      name: 'gives Chinese its full-width punctuation, but leaves English alone',
+      raw: '不亦乐乎 ? 人不知而不愠 , 不亦君子乎 !\n\nIs it? Yes; it is (so): fine, fine!',
+      clean: '不亦乐乎？人不知而不愠，不亦君子乎！\n\nIs it? Yes; it is (so): fine, fine!',
+    },
+    {
       name: 'joins the lines of a paragraph and keeps paragraph breaks',
       raw: 'The first line\nand the second.\n\nA new paragraph\nstarts here.\n',
       clean: 'The first line and the second.\n\nA new paragraph starts here.',

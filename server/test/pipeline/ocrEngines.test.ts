@@ -8,6 +8,7 @@ import type { OcrReply } from '@protocol/records';
 import sharp from 'sharp';
 
 import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
+import { bookPages } from './fixtures/bookPages';
 import { characterErrorRate } from './fixtures/cer';
 import { chineseLines, englishLines, photographPage } from './fixtures/pages';
 import { uploadPage } from './upload';
@@ -68,6 +69,56 @@ describe('page orientation and mixed scripts', () => {
     assert.match(text, /careful reader learns/);
     assert.match(text, /读书的速度/);
   });
+});
+
+// Limits per engine and set, a little above what each reaches on these
+// pages, so that a step that makes recognition worse shows up.
+const bookLimits: {
+  engine: string;
+  env: Record<string, string>;
+  pages: string[];
+  limit: number;
+}[] = [
+  { engine: 'tesseract', env: {}, pages: ['en-01', 'en-03', 'en-07'], limit: 0.01 },
+  { engine: 'tesseract', env: {}, pages: ['zh-01', 'zh-05', 'zh-10'], limit: 0.07 },
+  { engine: 'tesseract', env: {}, pages: ['mixed-01'], limit: 0.03 },
+  { engine: 'tesseract.js', env: { OCR_ENGINE: 'tesseract.js' }, pages: ['en-02'], limit: 0.01 },
+  { engine: 'tesseract.js', env: { OCR_ENGINE: 'tesseract.js' }, pages: ['zh-02'], limit: 0.1 },
+];
+
+describe('photographed book pages', () => {
+  const servers = new Map<string, Promise<{ server: TestServer; user: TestUser }>>();
+  const serverFor = (engine: string, env: Record<string, string>) => {
+    let started = servers.get(engine);
+    if (!started) {
+      started = startServer({ ...env, OCR_WORKERS: '3' }).then(async (server) => ({
+        server,
+        user: await registerAndLogin(server),
+      }));
+      servers.set(engine, started);
+    }
+    return started;
+  };
+  after(async () => {
+    for (const started of servers.values()) await (await started).server.close();
+  });
+
+  const all = bookPages();
+  for (const { engine, env, pages, limit } of bookLimits) {
+    it(`${engine} reads ${pages.join(', ')} with CER below ${Number((limit * 100).toFixed(1))} % each`, async () => {
+      const { server, user } = await serverFor(engine, env);
+      const chosen = all.filter((page) => pages.includes(page.name));
+      const rates = await Promise.all(
+        chosen.map(async (page) => {
+          const text = await recognisedText(server, user.accessToken, page.jpeg);
+          return { name: page.name, rate: characterErrorRate(page.text, text), text };
+        }),
+      );
+      for (const { name, rate, text } of rates) {
+        assert.ok(rate < limit, `${name}: CER ${(rate * 100).toFixed(2)} %: ${text}`);
+      }
+    });
+  }
 });
 
 describe('engine choice', () => {

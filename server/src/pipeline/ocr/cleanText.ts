@@ -15,6 +15,39 @@ function dropSpacesBetweenCjk(line: string): string {
   });
 }
 
+const fullWidth: Record<string, string> = {
+  ',': '，',
+  ';': '；',
+  ':': '：',
+  '?': '？',
+  '!': '！',
+  '(': '（',
+  ')': '）',
+};
+
+/**
+ * Chinese print uses full-width punctuation; the recognisers often give the
+ * ASCII form, spaced, after a Han character ("不亦乐乎 ?").
+ */
+function widenCjkPunctuation(line: string): string {
+  return line.replace(
+    /(?<=[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]) ?([,;:?!()]) ?/gu,
+    (_, mark: string) => fullWidth[mark],
+  );
+}
+
+/**
+ * The edge of the page, a gutter or a shadow read as a vertical rule: a
+ * lone "|" at either end of a line or standing between spaces. Book text
+ * has no such rules.
+ */
+function dropRules(line: string): string {
+  return line
+    .replace(/^(?:\|\s*)+|(?:\s*\|)+$/gu, '')
+    .replace(/ \|(?= )/gu, '')
+    .trim();
+}
+
 function isRunningHead(line: string): boolean {
   if (line.length > 60 || terminal.test(line)) return false;
   // "12  THE ART OF READING" or "Chapter Two   37": a short line with the
@@ -65,7 +98,9 @@ export function cleanRecognisedText(raw: string): string {
     .replace(/\r\n?/g, '\n')
     .replace(/\f/g, '\n')
     .split('\n')
-    .map((line) => dropSpacesBetweenCjk(line.replace(/[\t\u00a0]/g, ' ').trim()));
+    .map((line) =>
+      widenCjkPunctuation(dropSpacesBetweenCjk(dropRules(line.replace(/[\t\u00a0]/g, ' ').trim()))),
+    );
   const blocks: string[][] = [[]];
   for (const line of dropPageFurniture(lines)) {
     if (line === '') {

@@ -8,10 +8,15 @@ export type OcrLanguage = 'eng' | 'chi_sim';
 export type PageReader = {
   /**
    * Recognises one picture with the given languages; rejects with
-   * `PageTimeout` once the page's deadline has passed. Engines whose
-   * language data is fixed at start read with their own.
+   * `PageTimeout` once the page's deadline has passed. A sample (a few
+   * lines read to learn the script and which way up the page is) may be
+   * read with more languages than asked for, if that is cheaper.
    */
-  read: (image: Buffer, languages: readonly OcrLanguage[]) => Promise<Recognised>;
+  read: (
+    image: Buffer,
+    languages: readonly OcrLanguage[],
+    purpose?: 'sample' | 'page',
+  ) => Promise<Recognised>;
 };
 
 export type OcrEngine = {

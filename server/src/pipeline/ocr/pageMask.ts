@@ -6,7 +6,8 @@ export type Box = { left: number; top: number; width: number; height: number };
 /** Otsu's threshold: the grey level that best splits the histogram in two. */
 export function otsuThreshold(image: GreyImage): number {
   const histogram = new Array<number>(256).fill(0);
-  for (const value of image.data) histogram[value]++;
+  const { data } = image;
+  for (let i = 0; i < data.length; i++) histogram[data[i]]++;
   const total = image.data.length;
   let sumAll = 0;
   for (let level = 0; level < 256; level++) sumAll += level * histogram[level];
@@ -72,21 +73,23 @@ export function surroundingMask(image: GreyImage, threshold: number): Uint8Array
  * read as a ruled line or a row of dashes.
  */
 export function growMask(mask: Uint8Array, width: number, height: number, radius: number): void {
-  for (let step = 0; step < radius; step++) {
-    const before = mask.slice();
-    for (let index = 0; index < mask.length; index++) {
-      if (before[index] === 1) continue;
-      const x = index % width;
-      if (
-        (x > 0 && before[index - 1] === 1) ||
-        (x < width - 1 && before[index + 1] === 1) ||
-        (index >= width && before[index - width] === 1) ||
-        (index < width * (height - 1) && before[index + width] === 1)
-      ) {
-        mask[index] = 1;
-      }
+  // A square of side 2 × radius + 1, as a sweep along the rows and one
+  // down the columns, each forwards and back.
+  const grow = (start: number, count: number, stride: number) => {
+    let since = radius + 1;
+    const marked = new Uint8Array(count);
+    for (let i = 0; i < count; i++) {
+      since = mask[start + i * stride] === 1 ? 0 : since + 1;
+      if (since <= radius) marked[i] = 1;
     }
-  }
+    since = radius + 1;
+    for (let i = count - 1; i >= 0; i--) {
+      since = mask[start + i * stride] === 1 ? 0 : since + 1;
+      if (since <= radius || marked[i] === 1) mask[start + i * stride] = 1;
+    }
+  };
+  for (let y = 0; y < height; y++) grow(y * width, width, 1);
+  for (let x = 0; x < width; x++) grow(x, height, width);
 }
 
 /** Bounding box of the unmasked pixels, or null when everything is masked. */

@@ -1,3 +1,4 @@
+import { setPriority } from 'node:os';
 import { parentPort } from 'node:worker_threads';
 
 import sharp from 'sharp';
@@ -19,6 +20,13 @@ export type PrepareResponse =
 // Several of these threads run side by side; libvips' own pool per thread
 // stays small so that they do not crowd out each other and the recognisers.
 sharp.concurrency(2);
+// On Linux this lowers this thread alone (and the image threads it starts):
+// when every core is busy, the server's event loop goes first.
+try {
+  setPriority(10);
+} catch {
+  // Not allowed here; the thread runs at the normal priority.
+}
 
 parentPort?.on('message', (request: PrepareRequest) => {
   preparePage(Buffer.from(request.image.buffer, request.image.byteOffset, request.image.length))

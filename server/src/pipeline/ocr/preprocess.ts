@@ -1,5 +1,6 @@
 import type sharpType from 'sharp';
 
+import { flattenLight } from './flatten';
 import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
 import { measureSkew } from './skew';
 
@@ -106,7 +107,7 @@ function quarterTurn(image: GreyImage): GreyImage {
  * Gets a photographed page ready for recognition: upright by its EXIF
  * orientation, greyscale, the dark surface around the sheet painted over
  * with the paper's own tone and cut away (it is the main source of stray
- * characters), lines levelled when they are visibly skewed, contrast
+ * characters), the light evened out, lines levelled when they are visibly skewed, contrast
  * stretched so that the paper comes out white. Pages photographed
  * sideways are turned so that their lines run across; one upside down is
  * left for the recogniser to notice.
@@ -124,6 +125,11 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   for (let i = 0; i < mask.length; i++) if (mask[i] === 1) image.data[i] = paper;
 
   let page = crop(image, box);
+  // Measured on the photographed book pages with the tesseract command:
+  // Chinese CER 5.7 % -> 4.7 %, mixed 2.0 % -> 1.8 %, English 0.03 % ->
+  // 0.1 % (a single slip in a thousand). Cropping further to the block of
+  // print made both worse and was dropped.
+  flattenLight(page);
   // A phone held sideways: the page's rows show no gaps between lines of
   // text until it is turned. (Chinese, set on a grid, has gaps between the
   // columns of characters too, but narrower ones.) Which quarter is settled

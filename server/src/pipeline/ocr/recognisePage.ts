@@ -16,11 +16,18 @@ export type PageText = {
 };
 
 const bothLanguages: readonly OcrLanguage[] = ['eng', 'chi_sim'];
+/**
+ * The Chinese data also knows the Latin alphabet, well enough to tell the
+ * scripts apart and which way up a line is, and loads in half the time of
+ * both languages together.
+ */
+const sampleLanguages: readonly OcrLanguage[] = ['chi_sim'];
 /** A sample read this sure of itself is the right way up. */
 const uprightConfidence = 75;
 
 const han = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/gu;
-const latin = /[A-Za-z]/gu;
+/** Latin words as English has them; specks read as "l" or "J" are not. */
+const latinWord = /[A-Za-z]*[aeiouyAEIOUY][A-Za-z]*/gu;
 
 /**
  * Languages for the whole page from a sample of it. Reading a Latin page
@@ -29,7 +36,9 @@ const latin = /[A-Za-z]/gu;
  */
 export function languagesFor(sample: string): readonly OcrLanguage[] {
   const hanCount = sample.match(han)?.length ?? 0;
-  const latinCount = sample.match(latin)?.length ?? 0;
+  const latinCount = (sample.match(latinWord) ?? [])
+    .filter((word) => word.length >= 3)
+    .reduce((sum, word) => sum + word.length, 0);
   // One Han character carries about as much as a short word.
   const hanWeight = hanCount * 4;
   if (hanWeight + latinCount < 8) return bothLanguages;
@@ -45,11 +54,14 @@ async function textLines(png: Buffer): Promise<{ lines: [number, number][]; scal
     .threshold(128)
     .raw()
     .toBuffer({ resolveWithObject: true });
+  // The outer tenth on each side is left out: a shadow or a page edge there
+  // would join every row into one.
+  const from = Math.floor(info.width * 0.1);
+  const to = Math.ceil(info.width * 0.9);
   const inked: boolean[] = [];
   for (let y = 0; y < info.height; y++) {
     let dark = 0;
-    for (let x = 0; x < info.width; x++)
-      if (data[(y * info.width + x) * info.channels] === 0) dark++;
+    for (let x = from; x < to; x++) if (data[(y * info.width + x) * info.channels] === 0) dark++;
     inked.push(dark >= 2);
   }
   const lines: [number, number][] = [];
@@ -93,10 +105,10 @@ async function sampleOf(png: Buffer): Promise<{ upright: Buffer; flipped: Buffer
  */
 async function readPage(reader: PageReader, png: Buffer): Promise<Recognised> {
   const band = await sampleOf(png);
-  let sample = await reader.read(band.upright, bothLanguages);
+  let sample = await reader.read(band.upright, sampleLanguages, 'sample');
   let page = png;
   if (sample.confidence < uprightConfidence) {
-    const flipped = await reader.read(band.flipped, bothLanguages);
+    const flipped = await reader.read(band.flipped, sampleLanguages, 'sample');
     if (flipped.confidence > sample.confidence + 5) {
       sample = flipped;
       page = await sharp(png).rotate(180).png({ compressionLevel: 1 }).toBuffer();

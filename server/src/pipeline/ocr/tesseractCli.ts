@@ -1,6 +1,7 @@
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 
-import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from './engine';
+import type { OcrEngine, OcrLanguage, Recognised } from './engine';
+import { createLauncher, type Launcher } from './launcher';
 import { createSlots } from './slots';
 
 export type TesseractCliOptions = {
@@ -59,54 +60,32 @@ export function installedLanguages(command: string): string[] | null {
     .filter(Boolean);
 }
 
-function runTesseract(
+async function runTesseract(
+  launcher: Launcher,
   command: string,
   image: Buffer,
   languages: readonly OcrLanguage[],
   deadline: number,
 ): Promise<Recognised> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      command,
-      ['stdin', 'stdout', '-l', languages.join('+'), '--psm', '3', '--dpi', '300', 'tsv'],
-      // One thread per process: the pool gives the parallelism, and
-      // OpenMP threads fighting over the same cores only slow it down.
-      { stdio: ['pipe', 'pipe', 'pipe'], env: { ...process.env, OMP_THREAD_LIMIT: '1' } },
-    );
-    const out: Buffer[] = [];
-    let err = '';
-    let overran = false;
-    const timer = setTimeout(
-      () => {
-        overran = true;
-        child.kill('SIGKILL');
-      },
-      Math.max(0, deadline - Date.now()),
-    );
-    child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr.on('data', (chunk: Buffer) => {
-      if (err.length < 2000) err += chunk.toString();
-    });
-    // The process may die before it has read the whole picture.
-    child.stdin.on('error', () => undefined);
-    child.on('error', (error) => {
-      clearTimeout(timer);
-      reject(error);
-    });
-    child.on('close', (code) => {
-      clearTimeout(timer);
-      if (overran) reject(new PageTimeout());
-      else if (code === 0) resolve(textFromTsv(Buffer.concat(out).toString('utf8')));
-      else
-        reject(new Error(`tesseract exited with ${code}: ${err.trim().split('\n').at(-1) ?? ''}`));
-    });
-    child.stdin.end(image);
-  });
+  // One thread per process (the launcher sees to it): the pool gives the
+  // parallelism, and OpenMP threads fighting over the same cores only slow
+  // it down.
+  const { code, stdout, stderr } = await launcher.run(
+    command,
+    ['stdin', 'stdout', '-l', languages.join('+'), '--psm', '3', '--dpi', '300', 'tsv'],
+    image,
+    deadline,
+  );
+  if (code !== 0) {
+    throw new Error(`tesseract exited with ${code}: ${stderr.trim().split('\n').at(-1) ?? ''}`);
+  }
+  return textFromTsv(stdout.toString('utf8'));
 }
 
 /** Debian's native `tesseract`, one short-lived process per picture. */
 export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngine {
   const slots = createSlots(options.size);
+  const launcher = createLauncher();
   let closed = false;
   return {
     name: 'tesseract',
@@ -116,7 +95,8 @@ export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngin
       const slot = await slots.acquire(deadline);
       try {
         return await work({
-          read: (image, languages) => runTesseract(options.command, image, languages, deadline),
+          read: (image, languages) =>
+            runTesseract(launcher, options.command, image, languages, deadline),
         });
       } finally {
         slots.release(slot);
@@ -126,6 +106,7 @@ export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngin
     close: async () => {
       closed = true;
       slots.reject(new Error('The recogniser is shut down'));
+      launcher.close();
     },
   };
 }

@@ -1,6 +1,6 @@
 import { createWorker, OEM, type Worker } from 'tesseract.js';
 
-import { type OcrEngine, PageTimeout, type Recognised } from './engine';
+import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from './engine';
 import { languageFolder } from './langFolder';
 import { createSlots } from './slots';
 
@@ -8,7 +8,7 @@ export type TesseractJsOptions = {
   size: number;
   /** Folder where the language data is gathered. */
   languageDir: string;
-  /** Tesseract language string, e.g. "eng+chi_sim"; every page is read with all of them. */
+  /** Every language a page may be read in, e.g. "eng+chi_sim". */
   languages: string;
   onError?: (message: string) => void;
 };
@@ -18,19 +18,26 @@ export type TesseractJsOptions = {
  * a retired worker is never handed a page again: tesseract.js fails such a
  * call inside its own message send, where no caller can catch it.
  */
-type Lease = { ready: Promise<Worker>; retired: boolean };
+type Lease = { ready: Promise<Worker>; retired: boolean; languages: string };
 
 const ignore = () => undefined;
 
-/** A pool of tesseract.js workers, each loaded with every language. */
+/**
+ * A pool of tesseract.js workers. Each reads with the languages the page
+ * asks for, loading them when they differ from the last page's: reading a
+ * Chinese page with English data too turns whole lines into Latin noise.
+ */
 export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine {
   const langPath = languageFolder(options.languageDir, options.languages.split('+'));
   const slots = createSlots(options.size);
   const leases: (Lease | null)[] = Array.from({ length: options.size }, () => null);
   let closed = false;
 
+  // Most pages begin with a sample, which needs the Chinese data.
+  const firstLanguages = options.languages.includes('chi_sim') ? 'chi_sim' : options.languages;
+
   const startWorker = (): Lease => {
-    const ready = createWorker(options.languages, OEM.LSTM_ONLY, {
+    const ready = createWorker(firstLanguages, OEM.LSTM_ONLY, {
       langPath,
       cacheMethod: 'none',
       gzip: true,
@@ -47,7 +54,7 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
     // Whoever waits on it handles a failed start; this keeps an unawaited
     // replacement from counting as an unhandled rejection.
     ready.catch(ignore);
-    return { ready, retired: false };
+    return { ready, retired: false, languages: firstLanguages };
   };
 
   const leaseOf = (slot: number): Lease => {
@@ -64,10 +71,27 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
     lease.ready.then((worker) => worker.terminate()).catch(ignore);
   };
 
-  const read = async (slot: number, image: Buffer, deadline: number): Promise<Recognised> => {
+  const read = async (
+    slot: number,
+    image: Buffer,
+    wanted: readonly OcrLanguage[],
+    purpose: 'sample' | 'page',
+    deadline: number,
+  ): Promise<Recognised> => {
     const lease = leaseOf(slot);
-    const job = lease.ready.then((worker) => {
+    const loaded = lease.languages.split('+');
+    const fits =
+      purpose === 'sample'
+        ? wanted.every((language) => loaded.includes(language))
+        : wanted.join('+') === lease.languages;
+    const job = lease.ready.then(async (worker) => {
       if (lease.retired) throw new PageTimeout();
+      if (!fits) {
+        lease.languages = wanted.join('+');
+        await worker.reinitialize(lease.languages, OEM.LSTM_ONLY);
+        await worker.setParameters({ user_defined_dpi: '300' });
+        if (lease.retired) throw new PageTimeout();
+      }
       return worker.recognize(image);
     });
     job.catch(ignore);
@@ -93,7 +117,10 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
       if (closed) throw new Error('The recogniser is shut down');
       const slot = await slots.acquire(deadline);
       try {
-        return await work({ read: (image) => read(slot, image, deadline) });
+        return await work({
+          read: (image, languages, purpose = 'page') =>
+            read(slot, image, languages, purpose, deadline),
+        });
       } finally {
         slots.release(slot);
       }

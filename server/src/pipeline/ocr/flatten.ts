@@ -1,0 +1,68 @@
+import type { GreyImage } from './pageMask';
+
+const block = 16;
+
+/**
+ * Evens out the light on a page: divides every pixel by the paper's own
+ * brightness around it, so that a shadowed gutter or a page lit from one
+ * side comes out as evenly white paper with dark print. The paper level is
+ * the brightest pixel of each 16 × 16 block (print is thinner than that),
+ * smoothed over the neighbouring blocks.
+ */
+export function flattenLight(image: GreyImage): void {
+  const { data, width, height } = image;
+  const columns = Math.ceil(width / block);
+  const rows = Math.ceil(height / block);
+  const peaks = new Float32Array(columns * rows);
+  for (let y = 0; y < height; y++) {
+    const blocks = ((y / block) | 0) * columns;
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const at = blocks + ((x / block) | 0);
+      const value = data[row + x];
+      if (value > peaks[at]) peaks[at] = value;
+    }
+  }
+  const paper = new Float32Array(peaks.length);
+  for (let by = 0; by < rows; by++) {
+    for (let bx = 0; bx < columns; bx++) {
+      let sum = 0;
+      let count = 0;
+      for (let dy = -2; dy <= 2; dy++) {
+        for (let dx = -2; dx <= 2; dx++) {
+          const y = by + dy;
+          const x = bx + dx;
+          if (y < 0 || x < 0 || y >= rows || x >= columns) continue;
+          sum += peaks[y * columns + x];
+          count++;
+        }
+      }
+      paper[by * columns + bx] = Math.max(24, sum / count);
+    }
+  }
+  // Where each column falls between two block centres, worked out once.
+  const left = new Uint32Array(width);
+  const right = new Uint32Array(width);
+  const weight = new Float32Array(width);
+  for (let x = 0; x < width; x++) {
+    const fx = Math.min(columns - 1, Math.max(0, x / block - 0.5));
+    left[x] = Math.floor(fx);
+    right[x] = Math.min(columns - 1, left[x] + 1);
+    weight[x] = fx - left[x];
+  }
+  for (let y = 0; y < height; y++) {
+    const fy = Math.min(rows - 1, Math.max(0, y / block - 0.5));
+    const top = Math.floor(fy) * columns;
+    const bottom = Math.min(rows - 1, Math.floor(fy) + 1) * columns;
+    const wy = fy - Math.floor(fy);
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      const wx = weight[x];
+      const upper = paper[top + left[x]] * (1 - wx) + paper[top + right[x]] * wx;
+      const lower = paper[bottom + left[x]] * (1 - wx) + paper[bottom + right[x]] * wx;
+      const level = upper * (1 - wy) + lower * wy;
+      const value = (data[row + x] * 245) / level;
+      data[row + x] = value > 255 ? 255 : value;
+    }
+  }
+}
