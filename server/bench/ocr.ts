@@ -1,9 +1,11 @@
 // Page recognition end to end. Starts the server as its own process (so
 // that its memory and survival can be watched), then:
-//  1. uploads every photographed book page in test/pipeline/fixtures/book
-//     over the API, as many at a time as there are cores, and reads the same
-//     pages with Debian's `tesseract` told each page's language, one
-//     single-threaded process per core: CER and pages/s of each, per set;
+//  1. uploads the photographed book pages in test/pipeline/fixtures/book
+//     over the API (30 uploads a set, as many at a time as there are cores),
+//     and reads the same pages with Debian's `tesseract` told each page's
+//     language, one single-threaded process per core: CER and pages/s of
+//     each, per set (English, Chinese, mixed-script, English and Chinese
+//     alternating);
 //  2. measures the p99 of GET /api/version/latest alone and while 60 clients
 //     keep uploading pages: uploads answered by status, peak memory, and
 //     whether the server stayed up.
@@ -11,7 +13,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -153,6 +155,9 @@ function tesseractCli(page: BookPage): Promise<string> {
     });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    // The server runs its recognisers at this priority; so do these, or on
+    // a busy machine the comparison would favour them.
+    if (child.pid !== undefined) setPriority(child.pid, 10);
     child.on('error', reject);
     child.on('close', (code) =>
       code === 0 ? resolve(out) : reject(new Error(`tesseract exited ${code}`)),
@@ -191,7 +196,16 @@ if (process.argv[2] === '--uploads') {
   process.exit(0);
 }
 
-const sets = ['en', 'zh', 'mixed'] as const;
+const uploadsPerSet = Number(process.env.BENCH_PAGES ?? 30);
+/** Each set's pages, cycled to `uploadsPerSet` uploads; "en+zh" alternates the two. */
+function setPages(set: string): BookPage[] {
+  const chosen =
+    set === 'en+zh'
+      ? bookPages('en').flatMap((page, index) => [page, bookPages('zh')[index]].filter(Boolean))
+      : bookPages(set as BookPage['set']);
+  return Array.from({ length: uploadsPerSet }, (_, index) => chosen[index % chosen.length]);
+}
+const sets = ['en', 'zh', 'mixed', 'en+zh'] as const;
 const { child, base } = await startServer();
 let peakMb = 0;
 const watch = setInterval(() => {
@@ -206,11 +220,11 @@ try {
   const restMb = treeRssMb(child.pid ?? 0);
 
   console.log(
-    `pages: ${pages.length} (${sets.map((set) => `${bookPages(set).length} ${set}`).join(', ')}), ${cores} cores`,
+    `${pages.length} photographed pages (${bookPages('en').length} en, ${bookPages('zh').length} zh, ${bookPages('mixed').length} mixed-script); ${uploadsPerSet} uploads per set, ${cores} at a time; ${cores} cores`,
   );
   const rows: string[] = [];
   for (const set of sets) {
-    const chosen = pages.filter((page) => page.set === set);
+    const chosen = setPages(set);
     const apiCer: number[] = [];
     const apiSeconds = await inParallel(chosen, cores, async (page) => {
       const reply = await upload(base, token, page.jpeg);
@@ -222,7 +236,7 @@ try {
     });
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
     rows.push(
-      `${set.padEnd(6)} API: CER ${(mean(apiCer) * 100).toFixed(2)} % (worst ${(Math.max(...apiCer) * 100).toFixed(1)} %), ${(chosen.length / apiSeconds).toFixed(2)} pages/s | ` +
+      `${set.padEnd(7)} API: CER ${(mean(apiCer) * 100).toFixed(2)} % (worst ${(Math.max(...apiCer) * 100).toFixed(1)} %), ${(chosen.length / apiSeconds).toFixed(2)} pages/s | ` +
         `CLI told the language: CER ${(mean(cliCer) * 100).toFixed(2)} %, ${(chosen.length / cliSeconds).toFixed(2)} pages/s | ratio ${(cliSeconds / apiSeconds).toFixed(2)}`,
     );
   }

@@ -72,6 +72,8 @@ export function createRecogniser(
     admission: createAdmission({
       readers: chosen.size,
       queueLimit: settings.ocrQueueLimit ?? chosen.size * 4,
+      // Half the time limit for waiting leaves the other half for reading.
+      maxWaitMs: settings.ocrTimeoutMs / 2,
     }),
     reason,
     timeoutMs: settings.ocrTimeoutMs,

@@ -64,7 +64,7 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
       }
       throw error;
     } finally {
-      admission.leave(Date.now() - arrival);
+      admission.leave();
     }
     // Two pages on the last unit may both have been let in; only one is charged.
     if (!quota.take(user.id, user.planId, 'ocr')) {
