@@ -44,10 +44,11 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
       throw new HttpError(429, "Today's recognition quota is used up");
     }
     if (!admission.enter()) {
-      return reply
-        .code(503)
-        .header('retry-after', String(admission.retryAfterSeconds()))
-        .send({ message: 'The server is busy reading other pages; please try again shortly' });
+      throw new HttpError(
+        503,
+        'The server is busy reading other pages; please try again shortly',
+        admission.retryAfterSeconds(),
+      );
     }
     let page: PageText | null;
     try {
@@ -57,10 +58,11 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
         throw new HttpError(400, 'The picture could not be read');
       }
       if (error instanceof PageTimeout) {
-        return reply
-          .code(503)
-          .header('retry-after', String(admission.retryAfterSeconds()))
-          .send({ message: 'Recognition took too long; please try again' });
+        throw new HttpError(
+          503,
+          'Recognition took too long; please try again',
+          admission.retryAfterSeconds(),
+        );
       }
       throw error;
     } finally {
