@@ -132,7 +132,11 @@ async function upload(base: string, token: string, jpeg: Buffer) {
     body: form,
   });
   const body = (await response.json().catch(() => ({}))) as { ocrText?: string };
-  return { status: response.status, text: body.ocrText ?? '' };
+  return {
+    status: response.status,
+    text: body.ocrText ?? '',
+    retryAfter: Number(response.headers.get('retry-after') ?? 0),
+  };
 }
 
 /** Runs `work` over `items`, `width` at a time; seconds taken. */
@@ -179,11 +183,14 @@ async function uploadLoad(base: string, token: string, seconds: number) {
     Array.from({ length: 60 }, async (_, index) => {
       for (let round = 0; performance.now() < until; round++) {
         const page = pages[(index + round) % pages.length];
-        const status = await upload(base, token, page.jpeg).then(
-          (reply) => String(reply.status),
-          () => 'no answer',
-        );
+        const reply = await upload(base, token, page.jpeg).catch(() => null);
+        const status = reply ? String(reply.status) : 'no answer';
         statuses[status] = (statuses[status] ?? 0) + 1;
+        // Like the app: a refused page is sent again after 1-5 s.
+        if (reply?.status === 503) {
+          const wait = Math.min(5, Math.max(1, reply.retryAfter));
+          await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+        }
       }
     }),
   );

@@ -1,4 +1,6 @@
 export type Admission = {
+  /** Whether a page arriving now would be let in. */
+  hasRoom: () => boolean;
   /** Takes a place for one page, or returns false when the page would wait too long. */
   enter: () => boolean;
   /** Gives the place back once the page is answered. */
@@ -44,10 +46,13 @@ export function createAdmission(options: AdmissionOptions): Admission {
     return perMs === null ? 0 : ahead / perMs;
   };
 
+  const hasRoom = () =>
+    inside < options.readers + options.queueLimit && expectedWaitMs() <= options.maxWaitMs;
+
   return {
+    hasRoom,
     enter: () => {
-      if (inside >= options.readers + options.queueLimit) return false;
-      if (expectedWaitMs() > options.maxWaitMs) return false;
+      if (!hasRoom()) return false;
       inside++;
       return true;
     },

@@ -19,12 +19,22 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
+  const busy = () =>
+    new HttpError(
+      503,
+      'The server is busy reading other pages; please try again shortly',
+      admission.retryAfterSeconds(),
+    );
+
   app.post('/api/ocr', { preHandler: authenticate }, async (request, reply) => {
     // The page's time runs from its arrival, not from when a reader is free.
     const arrival = Date.now();
     const deadline = arrival + recogniser.timeoutMs;
     const user = userOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
+    // A full server says so before reading the upload: parsing pictures it
+    // cannot take would only slow it down further.
+    if (!admission.hasRoom()) throw busy();
     let image: Buffer | undefined;
     for await (const part of request.parts()) {
       if (part.type === 'file' && part.fieldname === 'file') {
@@ -43,13 +53,7 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
     if (!quota.allows(user.id, user.planId, 'ocr')) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
-    if (!admission.enter()) {
-      throw new HttpError(
-        503,
-        'The server is busy reading other pages; please try again shortly',
-        admission.retryAfterSeconds(),
-      );
-    }
+    if (!admission.enter()) throw busy();
     let page: PageText | null;
     try {
       page = await recognisePage(recogniser, image, deadline);
