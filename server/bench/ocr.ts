@@ -254,20 +254,21 @@ try {
   );
 
   // Step 2: the event loop under upload load.
+  // One check every 5 ms whatever the answers do (an open loop): a stalled
+  // server then shows in every check that waited, not just in one.
   const versionLatencies = async (seconds: number): Promise<number[]> => {
-    const latencies: number[] = [];
+    const checks: Promise<number>[] = [];
     const until = performance.now() + seconds * 1000;
-    await Promise.all(
-      Array.from({ length: 10 }, async () => {
-        while (performance.now() < until) {
-          const start = performance.now();
-          const response = await fetch(`${base}/api/version/latest`);
-          await response.arrayBuffer();
-          latencies.push(performance.now() - start);
-        }
-      }),
-    );
-    return latencies;
+    while (performance.now() < until) {
+      const start = performance.now();
+      checks.push(
+        fetch(`${base}/api/version/latest`)
+          .then((response) => response.arrayBuffer())
+          .then(() => performance.now() - start),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    return Promise.all(checks);
   };
   const quiet = await versionLatencies(loadSeconds);
   const uploader = spawn(
@@ -284,7 +285,7 @@ try {
   await uploaderDone;
   const statuses = Object.entries(JSON.parse(uploaderOut || '{}') as Record<string, number>);
   console.log(
-    `GET /api/version/latest p99: ${percentile(quiet, 0.99).toFixed(1)} ms alone, ${percentile(loaded, 0.99).toFixed(1)} ms under 60 concurrent uploads (max ${Math.max(...loaded).toFixed(0)} ms)`,
+    `GET /api/version/latest (one every 5 ms) p99: ${percentile(quiet, 0.99).toFixed(1)} ms alone, ${percentile(loaded, 0.99).toFixed(1)} ms under 60 concurrent uploads (p50 ${percentile(loaded, 0.5).toFixed(1)} ms, max ${Math.max(...loaded).toFixed(0)} ms, ${loaded.length} checks)`,
   );
   console.log(
     `uploads answered: ${statuses.map(([status, count]) => `${status}: ${count}`).join(', ')}`,
