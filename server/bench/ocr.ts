@@ -24,7 +24,9 @@ import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 const cores = availableParallelism();
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
 const serverRoot = join(import.meta.dirname, '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-bench-ocr-'));
+// The uploading clients (below) run this file too, and need no folder.
+const dataDir =
+  process.argv[2] === '--uploads' ? '' : mkdtempSync(join(tmpdir(), 'skimwell-bench-ocr-'));
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -262,9 +264,13 @@ try {
     while (performance.now() < until) {
       const start = performance.now();
       checks.push(
+        // A check that gets no answer counts with the time it waited.
         fetch(`${base}/api/version/latest`)
           .then((response) => response.arrayBuffer())
-          .then(() => performance.now() - start),
+          .then(
+            () => performance.now() - start,
+            () => performance.now() - start,
+          ),
       );
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
@@ -293,7 +299,10 @@ try {
   console.log(`peak RSS ${peakMb.toFixed(0)} MB; server ${exited ? 'EXITED' : 'stayed up'}`);
 } finally {
   clearInterval(watch);
-  child.kill('SIGTERM');
-  await new Promise((resolve) => setTimeout(resolve, 500));
+  if (!exited) {
+    const stopped = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await stopped;
+  }
   rmSync(dataDir, { recursive: true, force: true });
 }
