@@ -1,6 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useTranslation } from 'react-i18next';
-import { Pressable, View } from 'react-native';
+
+import { RingButton } from './ring-button';
 
 type Props = { onPress: () => void };
 
@@ -8,34 +9,14 @@ type Props = { onPress: () => void };
 export function CircleButton({ onPress }: Props) {
   const { t } = useTranslation();
   return (
-    <View style={{ marginHorizontal: 60 }}>
-      <Pressable
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel={t('home.add_pages')}
-        testID="capture-button"
-        style={({ pressed }) => ({
-          width: 84,
-          height: 84,
-          borderRadius: 42,
-          borderWidth: 4,
-          borderColor: '#FF984C',
-          padding: 3,
-          transform: [{ scale: pressed ? 0.95 : 1 }],
-        })}
-      >
-        <View
-          style={{
-            flex: 1,
-            borderRadius: 42,
-            backgroundColor: '#fff',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <MaterialIcons name="add" size={38} color="#25292e" />
-        </View>
-      </Pressable>
-    </View>
+    <RingButton
+      onPress={onPress}
+      diameter={84}
+      ringColor="#FF984C"
+      label={t('home.add_pages')}
+      testID="capture-button"
+    >
+      <MaterialIcons name="add" size={38} color="#25292e" />
+    </RingButton>
   );
 }
