@@ -5,7 +5,7 @@ module.exports = {
   // The first screen render of a suite loads fonts, the router and NativeWind cold;
   // on a loaded machine that alone can pass jest's 5 s default. Behaviour tests
   // carry no limits of their own, so this only catches a test that truly hangs.
-  testTimeout: 120_000,
+  testTimeout: 300_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '<rootDir>/server/',

@@ -58,8 +58,10 @@ jest.mock('expo-localization', () => ({
 }));
 
 // waitFor/findBy give up after 1 s by default, which a busy machine can pass
-// between a local server's reply and the redraw it causes.
-configure({ asyncUtilTimeout: 30_000 });
+// between a local server's reply and the redraw it causes. The router loads a
+// route's modules while the test waits: with a cold transform cache on a
+// loaded machine that alone took over 30 s.
+configure({ asyncUtilTimeout: 90_000 });
 
 // Pictures as files on disk. The manipulator writes a new JPEG file of the
 // source's bytes (no real resizing) and records what it was asked for; the

@@ -1,4 +1,5 @@
-// Compiles the server into one ES module, build/main.js, so that a start runs
+// Compiles the server into build/main.js (and the page-preparation worker into
+// build/prepareWorker.js), so that a start runs
 // plain JavaScript instead of compiling TypeScript first. The shared wire
 // records under @protocol/* are resolved through tsconfig paths and bundled
 // in. The build is skipped while its stamp matches the sources.
@@ -86,8 +87,13 @@ export async function ensureServerBuild() {
   // Loaded only when a build is due: a warm start never pays for it.
   const { build } = await import('esbuild');
   await build({
-    entryPoints: [join(serverRoot, 'src', 'main.ts')],
-    outfile: builtEntry,
+    // The page-preparation worker is a thread of its own, loaded by path.
+    entryPoints: [
+      join(serverRoot, 'src', 'main.ts'),
+      join(serverRoot, 'src', 'pipeline', 'ocr', 'prepareWorker.ts'),
+    ],
+    outdir: dirname(builtEntry),
+    entryNames: '[name]',
     bundle: true,
     platform: 'node',
     format: 'esm',

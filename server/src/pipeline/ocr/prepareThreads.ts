@@ -17,12 +17,19 @@ type Job = {
   reject: (error: Error) => void;
 };
 
-// The server runs its TypeScript through tsx, whose loader a worker thread
-// does not inherit: the thread registers it before loading its module.
-const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-  .then(({ register }) => { register(); return import(${JSON.stringify(
-    new URL('./prepareWorker.ts', import.meta.url).href,
-  )}); })`;
+// From its sources the server runs its TypeScript through tsx, whose loader a
+// worker thread does not inherit: the thread registers it before loading its
+// module. The compiled server has the worker compiled beside it.
+const fromSources = import.meta.url.endsWith('.ts');
+
+function startWorker(): Worker {
+  if (!fromSources) return new Worker(new URL('./prepareWorker.js', import.meta.url));
+  const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
+    .then(({ register }) => { register(); return import(${JSON.stringify(
+      new URL('./prepareWorker.ts', import.meta.url).href,
+    )}); })`;
+  return new Worker(bootstrap, { eval: true });
+}
 
 type Thread = { worker: Worker; job: (Job & { id: number }) | null };
 
@@ -44,7 +51,7 @@ export function createPreparer(size: number): Preparer {
   };
 
   const spawnThread = (): Thread => {
-    const worker = new Worker(bootstrap, { eval: true });
+    const worker = startWorker();
     // An idle thread must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, job: null };
