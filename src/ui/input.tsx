@@ -24,16 +24,22 @@ export type InputProps = TextInputProps & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
+// NativeWind settles conflicting classes by their order in the stylesheet, not in
+// `className`, so exactly one border and one background class is chosen per
+// state: the error colour wins over focus because focus is never also listed.
+function borderClass(focused: boolean, error: boolean): string {
+  if (error) return 'border-danger-600';
+  if (focused) return 'border-neutral-400 dark:border-neutral-300';
+  return 'border-neutral-300 dark:border-neutral-700';
+}
+
 function fieldClasses(focused: boolean, error: boolean, disabled: boolean): string {
-  const parts = [
-    'mt-0 rounded-xl border-[0.5px] border-neutral-300 bg-neutral-100 px-4 py-3 font-inter text-base font-medium leading-5',
-    'dark:border-neutral-700 dark:bg-neutral-800 dark:text-white',
-  ];
-  if (focused) parts.push('border-neutral-400 dark:border-neutral-300');
-  // Listed after the focus look so that an error wins over focus.
-  if (error) parts.push('border-danger-600 dark:border-danger-600');
-  if (disabled) parts.push('bg-neutral-200');
-  return parts.join(' ');
+  return [
+    // The kit draws its own focus border; the browser's focus ring would double it.
+    'mt-0 rounded-xl border-[0.5px] px-4 py-3 font-inter text-base font-medium leading-5 outline-none dark:text-white',
+    borderClass(focused, error),
+    disabled ? 'bg-neutral-200' : 'bg-neutral-100 dark:bg-neutral-800',
+  ].join(' ');
 }
 
 export function Input({
