@@ -2,6 +2,7 @@ import { Redirect, Tabs } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect } from 'react';
 import { useTranslation } from 'react-i18next';
+import { StyleSheet } from 'react-native';
 
 import { PickSettings } from '@/components/capture/pick-settings';
 import { useAuth } from '@/lib/auth';
@@ -29,7 +30,7 @@ export default function TabLayout() {
   if (status === 'signOut') return <Redirect href="/login" />;
 
   return (
-    <Tabs>
+    <Tabs screenOptions={{ tabBarLabelStyle: styles.tabLabel }}>
       <Tabs.Screen
         name="index"
         options={{
@@ -58,3 +59,9 @@ export default function TabLayout() {
     </Tabs>
   );
 }
+
+const styles = StyleSheet.create({
+  // The tab bar sets a 10-unit label size with no line height; Chinese glyphs
+  // need about 15 units and were cut off at the top and bottom.
+  tabLabel: { fontSize: 10, lineHeight: 16 },
+});
