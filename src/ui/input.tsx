@@ -1,3 +1,4 @@
+import { useColorScheme } from 'nativewind';
 import { type Ref, useCallback, useState } from 'react';
 import {
   type Control,
@@ -42,6 +43,13 @@ function fieldClasses(focused: boolean, error: boolean, disabled: boolean): stri
   ].join(' ');
 }
 
+// Error and placeholder texts must reach 4.5 : 1 on their own backgrounds:
+// neutral 400 on the light field (neutral 100) gives 2.3 : 1, danger 400 on
+// white 2.8 : 1 and danger 600 on the dark page 3.9 : 1. So the light scheme's
+// placeholder is charcoal 600 (5.7 : 1) and each scheme takes the red that reads
+// on it (danger 600 light, danger 400 dark); the error border keeps danger 600.
+const PLACEHOLDER_LIGHT = colors.charcoal[600];
+
 export function Input({
   label,
   error,
@@ -68,13 +76,14 @@ export function Input({
     [onBlur],
   );
   const hasError = Boolean(error);
+  const { colorScheme } = useColorScheme();
 
   return (
     <View className="mb-2">
       {label ? (
         <Text
           testID={testID ? `${testID}-label` : undefined}
-          className={`mb-1 text-lg ${hasError ? 'text-danger-600 dark:text-danger-600' : 'text-grey-100 dark:text-neutral-100'}`}
+          className={`mb-1 text-lg ${hasError ? 'text-danger-600 dark:text-danger-400' : 'text-grey-100 dark:text-neutral-100'}`}
         >
           {label}
         </Text>
@@ -82,7 +91,7 @@ export function Input({
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        placeholderTextColor={colors.neutral[400]}
+        placeholderTextColor={colorScheme === 'dark' ? colors.neutral[400] : PLACEHOLDER_LIGHT}
         editable={!disabled}
         {...props}
         className={fieldClasses(focused, hasError, disabled)}
@@ -93,7 +102,7 @@ export function Input({
       {error ? (
         <Text
           testID={testID ? `${testID}-error` : undefined}
-          className="text-sm text-danger-400 dark:text-danger-600"
+          className="text-sm text-danger-600 dark:text-danger-400"
         >
           {error}
         </Text>
