@@ -129,15 +129,26 @@ describe('colours in the browser', () => {
       const row = visible(page, 'settings-theme-options-item-dark');
       await row.waitFor();
       const close = visible(page, 'settings-theme-options-close');
-      // The body is a layer of its own behind the header: the first opaque
-      // colour painted under the close mark.
-      const body = await close.evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        return document
-          .elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-          .map((e) => getComputedStyle(e).backgroundColor)
-          .find((c) => c !== 'rgba(0, 0, 0, 0)');
+      // The body is a layer of its own behind the header, which takes no
+      // pointer events (so elementsFromPoint misses it): the smallest painted
+      // box around the close mark, once the sheet has slid in.
+      const painted = await page.waitForFunction(() => {
+        const mark = [...document.querySelectorAll('[data-testid="settings-theme-options-close"]')]
+          .map((e) => e.getBoundingClientRect())
+          .find((box) => box.width > 0 && box.bottom <= innerHeight);
+        if (!mark) return null;
+        const [x, y] = [mark.left + mark.width / 2, mark.top + mark.height / 2];
+        const around = [...document.body.querySelectorAll('*')]
+          .map((e) => ({
+            box: e.getBoundingClientRect(),
+            colour: getComputedStyle(e).backgroundColor,
+          }))
+          .filter(({ colour }) => colour !== 'rgba(0, 0, 0, 0)')
+          .filter(({ box }) => box.left <= x && x <= box.right && box.top <= y && y <= box.bottom)
+          .sort((p, q) => p.box.width * p.box.height - q.box.width * q.box.height);
+        return around[0]?.colour ?? null;
       });
+      const body = await painted.jsonValue();
       assert.equal(body, rgb('#2E2E2E'));
       const stroke = await close.evaluate((e) => getComputedStyle(e.querySelector('path')).stroke);
       assert.equal(stroke, rgb('#ffffff'));
