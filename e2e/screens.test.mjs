@@ -91,6 +91,33 @@ function clippedTabLabels(page) {
   );
 }
 
+/** Brings `page` to the screen, with the scheme, language and session it asks for. */
+async function open(page, screen, { scheme, language, user, resetLink }) {
+  if (screen.server) {
+    // The reset page answers in the language the browser asks for.
+    const path =
+      screen.server === 'form'
+        ? `${resetLink.pathname}${resetLink.search}`
+        : '/reset-password?token=spent';
+    await page.goto(baseUrl + path);
+  } else {
+    await page.goto(`${baseUrl}/onboarding`);
+    await seed(page, {
+      IS_FIRST_TIME: screen.firstRun ? null : 'false',
+      token: screen.signedIn ? JSON.stringify(user.pair) : null,
+      local: language,
+      SELECTED_THEME: scheme,
+    });
+    await page.goto(baseUrl + screen.path);
+    if (screen.ready) await visible(page, screen.ready).waitFor();
+    else
+      await visible(page, 'capture-tab')
+        .waitFor({ state: 'attached' })
+        .catch(() => {});
+    await screen.act?.(page);
+  }
+}
+
 async function settle(page) {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(300);
@@ -128,31 +155,15 @@ describe('every screen in both schemes and languages', () => {
         try {
           if (shotsDir) mkdirSync(shotsDir, { recursive: true });
           for (const screen of SCREENS) {
-            if (screen.server) {
-              // The reset page answers in the language the browser asks for.
-              const path =
-                screen.server === 'form'
-                  ? `${resetLink.pathname}${resetLink.search}`
-                  : '/reset-password?token=spent';
-              await page.goto(baseUrl + path);
-            } else {
-              await page.goto(`${baseUrl}/onboarding`);
-              await seed(page, {
-                IS_FIRST_TIME: screen.firstRun ? null : 'false',
-                token: screen.signedIn ? JSON.stringify(user.pair) : null,
-                local: language,
-                SELECTED_THEME: scheme,
-              });
-              await page.goto(baseUrl + screen.path);
-              if (screen.ready) await visible(page, screen.ready).waitFor();
-              else
-                await visible(page, 'capture-tab')
-                  .waitFor({ state: 'attached' })
-                  .catch(() => {});
-              await screen.act?.(page);
+            const name = `${screen.name}-${scheme}-${language}`;
+            try {
+              await open(page, screen, { scheme, language, user, resetLink });
+            } catch (error) {
+              // Recorded, and the walk goes on: one missing screen hides no others.
+              failures.push(`${name}: did not show (${String(error.message).split('\n')[0]})`);
+              continue;
             }
             await settle(page);
-            const name = `${screen.name}-${scheme}-${language}`;
             if (shotsDir) await page.screenshot({ path: join(shotsDir, `${name}.png`) });
             if (screen.tabs) {
               for (const label of await clippedTabLabels(page)) failures.push(`${name}: ${label}`);

@@ -129,24 +129,25 @@ describe('colours in the browser', () => {
       const row = visible(page, 'settings-theme-options-item-dark');
       await row.waitFor();
       const close = visible(page, 'settings-theme-options-close');
-      // The body is a layer of its own behind the header, which takes no
-      // pointer events (so elementsFromPoint misses it): the smallest painted
-      // box around the close mark, once the sheet has slid in.
+      // The body is a layer of its own, a sibling of the sheet's content: the
+      // nearest painted box around the close mark among the siblings on its
+      // way up (the screen behind the sheet is never reached first).
       const painted = await page.waitForFunction(() => {
         const mark = [...document.querySelectorAll('[data-testid="settings-theme-options-close"]')]
-          .map((e) => e.getBoundingClientRect())
-          .find((box) => box.width > 0 && box.bottom <= innerHeight);
+          .filter((e) => e.getBoundingClientRect().width > 0)
+          .find((e) => e.getBoundingClientRect().bottom <= innerHeight);
         if (!mark) return null;
-        const [x, y] = [mark.left + mark.width / 2, mark.top + mark.height / 2];
-        const around = [...document.body.querySelectorAll('*')]
-          .map((e) => ({
-            box: e.getBoundingClientRect(),
-            colour: getComputedStyle(e).backgroundColor,
-          }))
-          .filter(({ colour }) => colour !== 'rgba(0, 0, 0, 0)')
-          .filter(({ box }) => box.left <= x && x <= box.right && box.top <= y && y <= box.bottom)
-          .sort((p, q) => p.box.width * p.box.height - q.box.width * q.box.height);
-        return around[0]?.colour ?? null;
+        const box = mark.getBoundingClientRect();
+        const [x, y] = [box.left + box.width / 2, box.top + box.height / 2];
+        for (let up = mark.parentElement; up; up = up.parentElement) {
+          for (const layer of up.children) {
+            const colour = getComputedStyle(layer).backgroundColor;
+            const r = layer.getBoundingClientRect();
+            const covers = r.left <= x && x <= r.right && r.top <= y && y <= r.bottom;
+            if (covers && colour !== 'rgba(0, 0, 0, 0)') return colour;
+          }
+        }
+        return null;
       });
       const body = await painted.jsonValue();
       assert.equal(body, rgb('#2E2E2E'));
