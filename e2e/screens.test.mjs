@@ -67,17 +67,11 @@ const SCREENS = [
   { name: 'reset-page-expired', server: 'expired' },
 ];
 
-// Texts allowed below 4.5 : 1, each with its reason. Matched by screen (or '*'),
-// the element's nearest test id and the text.
-const EXCEPTIONS = [];
+// Texts allowed below 4.5 : 1, each with its reason; they stay in the report.
+// WCAG exempts the text of an inactive control, such as a disabled button.
+const EXCEPTIONS = [{ why: 'inactive control', applies: (run) => run.disabled }];
 
-const excused = (screen, run) =>
-  EXCEPTIONS.find(
-    (e) =>
-      (e.screen === '*' || e.screen === screen) &&
-      run.where.startsWith(e.where) &&
-      (e.text === undefined || run.text.startsWith(e.text)),
-  );
+const excused = (run) => EXCEPTIONS.find((e) => e.applies(run));
 
 /** Tab labels whose glyphs do not fit their box (cut off by the label's clipping). */
 function clippedTabLabels(page) {
@@ -170,7 +164,7 @@ describe('every screen in both schemes and languages', () => {
             }
             const runs = await measureContrast(page);
             for (const run of runs) {
-              const reason = run.ratio < AA ? excused(screen.name, run) : undefined;
+              const reason = run.ratio < AA ? excused(run) : undefined;
               report.push({ screen: name, ...run, exception: reason?.why });
               if (run.ratio < AA && !reason) failures.push(`${name}: ${JSON.stringify(run)}`);
             }
