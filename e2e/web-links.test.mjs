@@ -122,7 +122,11 @@ describe('web dead ends', () => {
         const body = (await reply.text())
           .replace('\\"GITHUB_CLIENT_ID\\":\\"\\"', '\\"GITHUB_CLIENT_ID\\":\\"e2e-client\\"')
           .replace(/\\"GITHUB_HOST\\":\\"[^"\\]*\\"/, `\\"GITHUB_HOST\\":\\"${GITHUB_STAND_IN}\\"`);
-        await route.fulfill({ response: reply, body });
+        // The body is handed over decoded: the served encoding and length no longer apply.
+        const headers = { ...reply.headers() };
+        delete headers['content-encoding'];
+        delete headers['content-length'];
+        await route.fulfill({ status: reply.status(), headers, body });
       });
       await context.route(`${GITHUB_STAND_IN}/**`, (route) =>
         route.fulfill({ contentType: 'text/html', body: '<title>GitHub stand-in</title>' }),
