@@ -11,6 +11,10 @@ import { startServer } from '../scripts/server-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
+// Screenshots of every screen, for a person to look at; emptied first so that
+// none is left over from an earlier run.
+const shotsDir = process.env.E2E_SCREENSHOTS || join(here, 'screenshots');
+rmSync(shotsDir, { recursive: true, force: true });
 
 if (!process.env.E2E_SKIP_EXPORT) await exportWeb();
 // The recognition workers start at the first page, not with the server.
@@ -23,11 +27,17 @@ try {
     .map((name) => join(here, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
-    env: { ...process.env, E2E_BASE_URL: server.url, E2E_DATA_DIR: dataDir },
+    env: {
+      ...process.env,
+      E2E_BASE_URL: server.url,
+      E2E_DATA_DIR: dataDir,
+      E2E_SCREENSHOTS: shotsDir,
+    },
   });
   status = run.status ?? 1;
 } finally {
   await server.stop();
   rmSync(dataDir, { recursive: true, force: true });
 }
+console.log(`Screenshots: ${shotsDir}`);
 process.exit(status);

@@ -1,6 +1,8 @@
+import { useColorScheme } from 'nativewind';
 import type { ReactNode, Ref } from 'react';
 import { ActivityIndicator, Pressable, type PressableProps, Text, type View } from 'react-native';
 
+import colors from './colors';
 import { mergeClasses } from './merge-classes';
 
 export type ButtonVariant = 'default' | 'secondary' | 'outline' | 'destructive' | 'ghost' | 'link';
@@ -59,6 +61,28 @@ export function buttonClasses(variant: ButtonVariant, size: ButtonSize, disabled
   return { container: join('container'), label: join('label'), indicator: join('indicator') };
 }
 
+type SchemeColors = { light: string; dark: string };
+
+// The indicator draws with its `color` prop: a text class does not reach the
+// web's spinner, which then falls back to its own blue.
+const indicatorColors: Record<ButtonVariant, SchemeColors> = {
+  default: { light: colors.white, dark: colors.black },
+  secondary: { light: colors.white, dark: colors.white },
+  outline: { light: colors.black, dark: colors.neutral[100] },
+  destructive: { light: colors.white, dark: colors.white },
+  ghost: { light: colors.black, dark: colors.white },
+  link: { light: colors.black, dark: colors.black },
+};
+
+function indicatorColor(
+  variant: ButtonVariant,
+  disabled: boolean,
+  scheme: 'light' | 'dark' | undefined,
+): string {
+  if (disabled) return colors.neutral[400];
+  return indicatorColors[variant][scheme === 'dark' ? 'dark' : 'light'];
+}
+
 export type ButtonProps = Omit<PressableProps, 'children'> & {
   label?: string;
   loading?: boolean;
@@ -85,6 +109,7 @@ export function Button({
   ...props
 }: ButtonProps) {
   const styles = buttonClasses(variant, size, disabled);
+  const { colorScheme } = useColorScheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -99,6 +124,7 @@ export function Button({
         (loading ? (
           <ActivityIndicator
             size="small"
+            color={indicatorColor(variant, disabled, colorScheme)}
             className={styles.indicator}
             testID={testID ? `${testID}-activity-indicator` : undefined}
           />

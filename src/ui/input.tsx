@@ -1,3 +1,4 @@
+import { useColorScheme } from 'nativewind';
 import { type Ref, useCallback, useState } from 'react';
 import {
   type Control,
@@ -24,17 +25,30 @@ export type InputProps = TextInputProps & {
 type FocusEvent = Parameters<NonNullable<TextInputProps['onFocus']>>[0];
 type BlurEvent = Parameters<NonNullable<TextInputProps['onBlur']>>[0];
 
-function fieldClasses(focused: boolean, error: boolean, disabled: boolean): string {
-  const parts = [
-    'mt-0 rounded-xl border-[0.5px] border-neutral-300 bg-neutral-100 px-4 py-3 font-inter text-base font-medium leading-5',
-    'dark:border-neutral-700 dark:bg-neutral-800 dark:text-white',
-  ];
-  if (focused) parts.push('border-neutral-400 dark:border-neutral-300');
-  // Listed after the focus look so that an error wins over focus.
-  if (error) parts.push('border-danger-600 dark:border-danger-600');
-  if (disabled) parts.push('bg-neutral-200');
-  return parts.join(' ');
+// NativeWind settles conflicting classes by their order in the stylesheet, not in
+// `className`, so exactly one border and one background class is chosen per
+// state: the error colour wins over focus because focus is never also listed.
+function borderClass(focused: boolean, error: boolean): string {
+  if (error) return 'border-danger-600';
+  if (focused) return 'border-neutral-400 dark:border-neutral-300';
+  return 'border-neutral-300 dark:border-neutral-700';
 }
+
+function fieldClasses(focused: boolean, error: boolean, disabled: boolean): string {
+  return [
+    // The kit draws its own focus border; the browser's focus ring would double it.
+    'mt-0 rounded-xl border-[0.5px] px-4 py-3 font-inter text-base font-medium leading-5 outline-none dark:text-white',
+    borderClass(focused, error),
+    disabled ? 'bg-neutral-200' : 'bg-neutral-100 dark:bg-neutral-800',
+  ].join(' ');
+}
+
+// Error and placeholder texts must reach 4.5 : 1 on their own backgrounds:
+// neutral 400 on the light field (neutral 100) gives 2.3 : 1, danger 400 on
+// white 2.8 : 1 and danger 600 on the dark page 3.9 : 1. So the light scheme's
+// placeholder is charcoal 600 (5.7 : 1) and each scheme takes the red that reads
+// on it (danger 600 light, danger 400 dark); the error border keeps danger 600.
+const PLACEHOLDER_LIGHT = colors.charcoal[600];
 
 export function Input({
   label,
@@ -62,13 +76,14 @@ export function Input({
     [onBlur],
   );
   const hasError = Boolean(error);
+  const { colorScheme } = useColorScheme();
 
   return (
     <View className="mb-2">
       {label ? (
         <Text
           testID={testID ? `${testID}-label` : undefined}
-          className={`mb-1 text-lg ${hasError ? 'text-danger-600 dark:text-danger-600' : 'text-grey-100 dark:text-neutral-100'}`}
+          className={`mb-1 text-lg ${hasError ? 'text-danger-600 dark:text-danger-400' : 'text-grey-100 dark:text-neutral-100'}`}
         >
           {label}
         </Text>
@@ -76,7 +91,7 @@ export function Input({
       <TextInput
         testID={testID}
         accessibilityLabel={label}
-        placeholderTextColor={colors.neutral[400]}
+        placeholderTextColor={colorScheme === 'dark' ? colors.neutral[400] : PLACEHOLDER_LIGHT}
         editable={!disabled}
         {...props}
         className={fieldClasses(focused, hasError, disabled)}
@@ -87,7 +102,7 @@ export function Input({
       {error ? (
         <Text
           testID={testID ? `${testID}-error` : undefined}
-          className="text-sm text-danger-400 dark:text-danger-600"
+          className="text-sm text-danger-600 dark:text-danger-400"
         >
           {error}
         </Text>

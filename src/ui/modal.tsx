@@ -69,6 +69,10 @@ export function Modal({
     () => (detached ? { detached: true, bottomInset: 46, style: styles.detached } : {}),
     [detached],
   );
+  // The sheet paints its body itself (white by default), outside the reach of
+  // `dark:` classes, so the scheme picks it here.
+  const { colorScheme } = useColorScheme();
+  const backgroundStyle = colorScheme === 'dark' ? styles.bodyDark : styles.bodyLight;
 
   return (
     <BottomSheetModal
@@ -77,6 +81,7 @@ export function Modal({
       snapPoints={snapPoints}
       backdropComponent={renderBackdrop}
       handleComponent={renderHandle}
+      backgroundStyle={backgroundStyle}
       {...placement}
       {...props}
     />
@@ -159,4 +164,6 @@ function CloseButton({ close, testID }: { close: () => void; testID: string }) {
 const styles = StyleSheet.create({
   detached: { marginHorizontal: 16, overflow: 'hidden' },
   backdrop: { backgroundColor: 'rgba(0, 0, 0, 0.4)' },
+  bodyLight: { backgroundColor: colors.white },
+  bodyDark: { backgroundColor: colors.charcoal[850] },
 });

@@ -33,3 +33,14 @@ export function useThemeConfig(): Theme {
   const { colorScheme } = useColorScheme();
   return colorScheme === 'dark' ? DarkTheme : LightTheme;
 }
+
+/**
+ * Tab label colours that read on the tab bar: the navigation theme's own
+ * (primary 400 active, a half-tone grey inactive) stay under 4 : 1 there.
+ */
+export function useTabBarColors(): { active: string; inactive: string } {
+  const { colorScheme } = useColorScheme();
+  return colorScheme === 'dark'
+    ? { active: colors.primary[200], inactive: colors.charcoal[300] }
+    : { active: colors.primary[800], inactive: colors.neutral[600] };
+}

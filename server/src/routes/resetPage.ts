@@ -6,6 +6,7 @@ import { newPasswordField, tokenField } from '../http/schemas';
 import { HttpError, parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
 import { resetPageHtml } from './resetPageHtml';
+import { pageLanguage } from './resetPageText';
 
 const pageQuery = z.object({ token: tokenField.optional() });
 
@@ -20,12 +21,14 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     reply
       .code(status)
       .type('text/html; charset=utf-8')
+      // The language follows "Accept-Language".
+      .header('Vary', 'Accept-Language')
       // The token sits in the address: keep it out of caches and referrers.
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
       .header(
         'Content-Security-Policy',
-        "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+        "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",
       )
       .send(html)
   );
@@ -47,15 +50,17 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
   );
 
   app.get('/reset-password', async (request, reply) => {
+    const language = pageLanguage(request.headers['accept-language']);
     const { token } = parseInput(pageQuery, request.query);
     if (token === undefined || !services.resets.isUsable(token)) {
-      return sendPage(reply, 400, resetPageHtml({ kind: 'expired' }));
+      return sendPage(reply, 400, resetPageHtml({ kind: 'expired' }, language));
     }
-    return sendPage(reply, 200, resetPageHtml({ kind: 'form', token }));
+    return sendPage(reply, 200, resetPageHtml({ kind: 'form', token }, language));
   });
 
   app.post('/reset-password', async (request, reply) => {
     const asForm = request.headers['content-type']?.startsWith('application/x-www-form-urlencoded');
+    const language = pageLanguage(request.headers['accept-language']);
     try {
       const input = parseInput(body, request.body);
       if (input.password !== input.confirmPassword) {
@@ -68,7 +73,7 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
       if (userId === null) throw new HttpError(400, 'This reset link is no longer valid');
       services.users.setPassword(userId, passwordHash);
       services.sessions.revokeOthers(userId, null);
-      if (asForm) return sendPage(reply, 200, resetPageHtml({ kind: 'done' }));
+      if (asForm) return sendPage(reply, 200, resetPageHtml({ kind: 'done' }, language));
       return reply.code(200).send({ message: 'Password changed' });
     } catch (error) {
       if (!asForm || !(error instanceof HttpError)) throw error;
@@ -81,8 +86,8 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
         reply,
         error.statusCode,
         retry
-          ? resetPageHtml({ kind: 'form', token, error: error.message })
-          : resetPageHtml({ kind: 'expired' }),
+          ? resetPageHtml({ kind: 'form', token, error: error.message }, language)
+          : resetPageHtml({ kind: 'expired' }, language),
       );
     }
   });

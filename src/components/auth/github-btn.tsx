@@ -10,6 +10,8 @@ import { signIn } from '@/lib/auth';
 import { Env } from '@/lib/env';
 import { log } from '@/lib/log';
 import { Button } from '@/ui/button';
+import { View } from '@/ui/core';
+import { Text } from '@/ui/text';
 
 import { checkState, createOAuthState, githubDiscovery } from './github-oauth';
 
@@ -18,6 +20,8 @@ import { checkState, createOAuthState, githubDiscovery } from './github-oauth';
 WebBrowser.maybeCompleteAuthSession();
 
 export function GithubBtn() {
+  // A build without a client id would open GitHub's error page in a popup.
+  const configured = Boolean(Env.GITHUB_CLIENT_ID);
   const [loading, setLoading] = useState(false);
   const [state] = useState(createOAuthState);
   const [discovery] = useState(() => githubDiscovery());
@@ -70,14 +74,21 @@ export function GithubBtn() {
     );
   };
 
-  return (
+  const button = (
     <Button
       testID="login-github"
       variant="ghost"
       label="Login with Github"
-      disabled={!request}
+      disabled={!configured || !request}
       loading={loading}
       onPress={onPress}
     />
+  );
+  if (configured) return button;
+  return (
+    <View className="shrink items-start">
+      {button}
+      <Text testID="login-github-unavailable" tx="login.github_unavailable" className="text-sm" />
+    </View>
   );
 }

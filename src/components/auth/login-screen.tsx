@@ -1,9 +1,11 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
+import { useColorScheme } from 'nativewind';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
 import { Button } from '@/ui/button';
+import colors from '@/ui/colors';
 import { View } from '@/ui/core';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 import { ControlledInput } from '@/ui/input';
@@ -15,10 +17,17 @@ import { loginSchema, type LoginValues } from './schemas';
 import { submitLogin } from './submit-login';
 import { useSoftKeyboardEffect } from './use-soft-keyboard-effect';
 
+// The sign-in slogan's colour is meant for a light page; on the dark background
+// (charcoal 950) it would be near invisible, so the dark scheme takes the
+// navigation theme's text colour.
+const SLOGAN_LIGHT = '#2E2E2E';
+const SLOGAN_DARK = colors.charcoal[100];
+
 export function Login() {
   useSoftKeyboardEffect();
   const { t } = useTranslation();
   const router = useRouter();
+  const { colorScheme } = useColorScheme();
   const { control, handleSubmit } = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
 
   // Not awaited by the button: each valid press sends its own request.
@@ -27,7 +36,7 @@ export function Login() {
   return (
     <View className="flex-1 justify-center p-4">
       <FocusAwareStatusBar />
-      <TobrinLogo textColor="#2E2E2E" />
+      <TobrinLogo textColor={colorScheme === 'dark' ? SLOGAN_DARK : SLOGAN_LIGHT} />
       <ControlledInput
         testID="login-email"
         control={control}

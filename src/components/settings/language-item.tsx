@@ -1,21 +1,24 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 
-import { translate, useSelectedLanguage } from '@/lib/i18n/language';
+import { useSelectedLanguage } from '@/lib/i18n/language';
 import type { OptionType } from '@/ui/options';
 
 import { PickerItem } from './picker-item';
 
-function languageOptions(): OptionType[] {
+function languageOptions(t: (key: string) => string): OptionType[] {
   return [
-    { label: translate('settings.english'), value: 'en' },
-    { label: translate('settings.chinese'), value: 'zh' },
+    { label: t('settings.english'), value: 'en' },
+    { label: t('settings.chinese'), value: 'zh' },
   ];
 }
 
 export function LanguageItem() {
   const { language, setLanguage } = useSelectedLanguage();
-  // Built once, in the language in force when the row first shows.
-  const [options] = useState(languageOptions);
+  // Rebuilt on a language change: labels built once would keep the language
+  // that was in force when the row first showed.
+  const { t } = useTranslation();
+  const options = useMemo(() => languageOptions(t), [t]);
   return (
     <PickerItem
       text="settings.language"

@@ -1,17 +1,17 @@
-import { useState } from 'react';
+import { useMemo } from 'react';
+import { useTranslation } from 'react-i18next';
 
-import { translate } from '@/lib/i18n/language';
 import { type ColorSchemeType, useSelectedTheme } from '@/lib/theme/selected-theme';
 import type { OptionType } from '@/ui/options';
 
 import { PickerItem } from './picker-item';
 
-function themeOptions(): OptionType[] {
+function themeOptions(t: (key: string) => string): OptionType[] {
   return [
-    { label: `${translate('settings.theme.dark')} 🌙`, value: 'dark' },
-    { label: `${translate('settings.theme.light')} 🌞`, value: 'light' },
+    { label: `${t('settings.theme.dark')} 🌙`, value: 'dark' },
+    { label: `${t('settings.theme.light')} 🌞`, value: 'light' },
     // The gear needs the emoji variation selector to be drawn as an emoji.
-    { label: `${translate('settings.theme.system')} \u2699\uFE0F`, value: 'system' },
+    { label: `${t('settings.theme.system')} \u2699\uFE0F`, value: 'system' },
   ];
 }
 
@@ -21,8 +21,10 @@ function isTheme(value: unknown): value is ColorSchemeType {
 
 export function ThemeItem() {
   const { selectedTheme, setSelectedTheme } = useSelectedTheme();
-  // Built once, in the language in force when the row first shows.
-  const [options] = useState(themeOptions);
+  // Rebuilt on a language change: labels built once would keep the language
+  // that was in force when the row first showed.
+  const { t } = useTranslation();
+  const options = useMemo(() => themeOptions(t), [t]);
   return (
     <PickerItem
       text="settings.theme.title"

@@ -1,12 +1,14 @@
-import { colorScheme } from 'nativewind';
 import { useCallback } from 'react';
 
 import { log } from '@/lib/log';
 import { getStored, useStored } from '@/lib/storage';
 
+import { applyScheme, followDeviceScheme } from './apply-scheme';
+import type { ColorSchemeType } from './scheme-type';
+
 export const SELECTED_THEME = 'SELECTED_THEME' as const;
 
-export type ColorSchemeType = 'light' | 'dark' | 'system';
+export type { ColorSchemeType };
 
 function isColorScheme(value: unknown): value is ColorSchemeType {
   return value === 'light' || value === 'dark' || value === 'system';
@@ -19,7 +21,7 @@ export function useSelectedTheme() {
   const setSelectedTheme = useCallback(
     (next: ColorSchemeType) => {
       // Apply first so every screen changes at once, then persist.
-      colorScheme.set(next);
+      applyScheme(next);
       setTheme(next);
     },
     [setTheme],
@@ -32,7 +34,10 @@ export function useSelectedTheme() {
 /** Applies the stored theme once at start-up; with nothing stored the device decides. */
 export function loadSelectedTheme(): void {
   const theme = getStored(SELECTED_THEME);
-  if (theme === undefined) return;
+  if (theme === undefined) {
+    followDeviceScheme();
+    return;
+  }
   log.info('theme', theme);
-  if (isColorScheme(theme)) colorScheme.set(theme);
+  if (isColorScheme(theme)) applyScheme(theme);
 }

@@ -69,17 +69,9 @@ describe('ControlledInput', () => {
   });
 });
 
+// The border each state resolves to is checked in the browser (e2e/theme.test.mjs):
+// class names alone cannot show which colour NativeWind applies.
 describe('Input', () => {
-  it('tracks focus and keeps the error look while focused', () => {
-    render(<Input testID="f" error="Wrong" />);
-    const field = screen.getByTestId('f');
-    fireEvent(field, 'focus');
-    const cls: string = screen.getByTestId('f').props.className;
-    expect(cls.indexOf('border-danger-600')).toBeGreaterThan(cls.indexOf('border-neutral-400'));
-    fireEvent(field, 'blur');
-    expect(screen.getByTestId('f').props.className).not.toContain('border-neutral-400 ');
-  });
-
   it('lets a caller style win over the direction defaults', () => {
     render(<Input testID="f" style={{ textAlign: 'center' }} />);
     expect(screen.getByTestId('f').props.style).toMatchObject({

@@ -11,6 +11,7 @@ import { useEffect, useState } from 'react';
 
 import { GithubBtn } from '@/components/auth/github-btn';
 import { useAuth } from '@/lib/auth';
+import { Env } from '@/lib/env';
 import { getToken } from '@/lib/storage';
 import { TEST_CLIENT_ID, TEST_GITHUB_HOST } from '@/test/constants-mock';
 import { router } from '@/test/router-mock';
@@ -178,5 +179,25 @@ describe('GithubBtn', () => {
     expect(server().requests).toHaveLength(0);
     expect(button()).toBeEnabled();
     expect(JSON.stringify(jest.mocked(console.log).mock.calls)).not.toContain('code-123');
+  });
+
+  it('without a client id stays disabled, says why, and never opens the browser', async () => {
+    const configured = Env.GITHUB_CLIENT_ID;
+    Env.GITHUB_CLIENT_ID = '';
+    try {
+      const outcome = jest.fn(success());
+      playFlow(outcome);
+      render(<GithubBtn />);
+      expect(screen.getByTestId('login-github-unavailable')).toHaveTextContent(
+        'GitHub sign-in is not set up for this build',
+      );
+      // Even once the request is ready.
+      await settle();
+      expect(button()).toBeDisabled();
+      fireEvent.press(button());
+      expect(outcome).not.toHaveBeenCalled();
+    } finally {
+      Env.GITHUB_CLIENT_ID = configured;
+    }
   });
 });

@@ -153,8 +153,11 @@ describe('pickers', () => {
     expect(storage.getString('local')).toBe('zh');
     expect(await screen.findByText('通用')).toBeTruthy();
     expect(screen.getByText('语言')).toBeTruthy();
-    // The option labels were built in the language of the first draw.
-    expect(valueOf('settings-language')).toBe('Chinese');
+    // Row values and sheet entries follow the new language, not the first draw's.
+    expect(valueOf('settings-language')).toBe('中文');
+    expect(valueOf('settings-theme')).toBe('自动 \u2699\uFE0F');
+    expect(screen.getByTestId('settings-language-options-item-en')).toHaveTextContent('英语');
+    expect(screen.getByTestId('settings-theme-options-item-dark')).toHaveTextContent('深色 🌙');
 
     server().requests.length = 0;
     await act(() => queryClient.refetchQueries({ queryKey: ['models'] }));
