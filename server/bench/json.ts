@@ -6,11 +6,11 @@
 // node. Prints requests per second, p99 latency and the ratios.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { builtEntry, ensureServerBuild } from '../scripts/build.mjs';
+import { freePort } from './freePort';
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5);
 // Rounds alternate the two servers, so that a burst of load from other work on
@@ -23,18 +23,6 @@ const folder = mkdtempSync(join(tmpdir(), 'skimwell-bench-json-'));
 const children = new Set<ChildProcess>();
 
 type Load = { rps: number; p50: number; p99: number; total: number; failed: number };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Starts a process that serves on `port`; resolves with it and the ms until it first answered. */
 async function serve(

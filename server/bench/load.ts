@@ -4,7 +4,6 @@
 // under the uploads, the server's peak RSS and whether it stayed up.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,22 +11,12 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { chineseLines, englishLines, photographPage } from '../test/pipeline/fixtures/pages';
+import { freePort } from './freePort';
 
 const uploaders = Number(process.env.BENCH_UPLOADS ?? 60);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 const seconds = Number(process.env.BENCH_SECONDS ?? 30);
 const baselineSeconds = Number(process.env.BENCH_BASELINE_SECONDS ?? 10);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
 
 /** Peak resident set of a process, in MB, as the kernel recorded it. */
 function peakRssMb(pid: number): number | null {

@@ -12,7 +12,6 @@
 // BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -20,6 +19,7 @@ import Database from 'better-sqlite3';
 
 import { type BookPage, bookPages } from '../test/pipeline/fixtures/bookPages';
 import { characterErrorRate } from '../test/pipeline/fixtures/cer';
+import { freePort } from './freePort';
 
 const cores = availableParallelism();
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
@@ -27,18 +27,6 @@ const serverRoot = join(import.meta.dirname, '..');
 // The uploading clients (below) run this file too, and need no folder.
 const dataDir =
   process.argv[2] === '--uploads' ? '' : mkdtempSync(join(tmpdir(), 'skimwell-bench-ocr-'));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Resident memory of a process and all its descendants, in MB (Linux). */
 function treeRssMb(root: number): number {
