@@ -2,12 +2,29 @@
 // made through the API, and the preferences the app reads at start.
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const baseUrl = process.env.E2E_BASE_URL;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The server's own image library draws the pages.
+const sharp = createRequire(join(root, 'server/package.json'))('sharp');
 
 // The web build's preference store is localStorage under MMKV's "<id>\<key>" names.
 export const stored = (key) => `mmkv.default\\${key}`;
+
+export async function api(path, { method = 'GET', token, json, form } = {}) {
+  const headers = {};
+  if (token) headers.Authorization = `Bearer ${token}`;
+  if (json) headers['Content-Type'] = 'application/json';
+  const reply = await fetch(baseUrl + path, {
+    method,
+    headers,
+    body: json ? JSON.stringify(json) : form,
+  });
+  return { status: reply.status, body: await reply.json().catch(() => null) };
+}
 
 export async function post(path, body) {
   const reply = await fetch(baseUrl + path, {
@@ -71,4 +88,54 @@ export async function resetLinkFor(email) {
     if (Date.now() > deadline) throw new Error(`no reset mail for ${email}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** A photographed book page: dark text on off-white paper, askew on a dark table, soft and JPEG. */
+export async function photographPage(lines) {
+  const fontSize = 30;
+  const lineHeight = Math.round(fontSize * 1.6);
+  const margin = 60;
+  const rows = lines
+    .map(
+      (line, i) => `<text x="${margin}" y="${margin + fontSize + i * lineHeight}">${line}</text>`,
+    )
+    .join('');
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="${margin * 2 + lineHeight * lines.length}">
+    <rect width="100%" height="100%" fill="#f4f1e8"/>
+    <g font-family="DejaVu Serif" font-size="${fontSize}" fill="#1a1a1a">${rows}</g></svg>`;
+  return sharp(Buffer.from(svg))
+    .rotate(2.5, { background: '#2b2722' })
+    .extend({ top: 70, bottom: 70, left: 70, right: 70, background: '#2b2722' })
+    .blur(0.8)
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+/** A new summary of `pair`'s account, made from page photographs of `pages` (lists of lines). */
+export async function summaryFor(pair, pages) {
+  const ocrIds = [];
+  for (const lines of pages) {
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([await photographPage(lines)], { type: 'image/jpeg' }),
+      'photo.jpg',
+    );
+    const recognised = await api('/api/ocr', { method: 'POST', token: pair.access, form });
+    assert.equal(recognised.status, 200, JSON.stringify(recognised.body));
+    assert.equal(recognised.body.code, 0);
+    const words = lines.join(' ').match(/[a-z]{6,}/gi) ?? [];
+    assert.ok(
+      words.some((word) => recognised.body.ocrText.includes(word)),
+      recognised.body.ocrText,
+    );
+    ocrIds.push(recognised.body.id);
+  }
+  const created = await api('/api/summary', {
+    method: 'POST',
+    token: pair.access,
+    json: { type: 'note', ocrIds },
+  });
+  assert.equal(created.status, 201);
+  return created.body.id;
 }

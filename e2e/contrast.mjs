@@ -72,6 +72,7 @@ function measureInPage() {
   const describe = (e) =>
     e.closest('[data-testid]')?.getAttribute('data-testid') ?? e.tagName.toLowerCase();
   const disabled = (e) => Boolean(e.closest('[aria-disabled="true"], [disabled]'));
+  const decorative = (e) => Boolean(e.closest('[aria-hidden="true"]'));
 
   const results = [];
   const add = (element, text, colourText, kind) => {
@@ -84,6 +85,7 @@ function measureInPage() {
       where: describe(element),
       kind,
       disabled: disabled(element),
+      decorative: decorative(element),
       colour: hex(seen),
       background: hex(ground),
       ratio: Math.round(ratio(seen, ground) * 100) / 100,

@@ -1,5 +1,6 @@
 // Browser tests: export the web app, serve it from the reference server on
-// 127.0.0.1 with a throw-away data folder, and run every e2e/*.test.mjs against it.
+// 127.0.0.1 with a throw-away data folder, and run every e2e/*.test.mjs against it
+// (or those whose names contain one of the arguments: `node e2e/run.mjs screens`).
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import { exportWeb } from '../scripts/export-web.mjs';
 import { startServer } from '../scripts/server-process.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const wanted = process.argv.slice(2);
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-e2e-'));
 // Screenshots of every screen, for a person to look at; emptied first so that
 // none is left over from an earlier run.
@@ -23,6 +25,7 @@ let status = 1;
 try {
   const files = readdirSync(here)
     .filter((name) => name.endsWith('.test.mjs'))
+    .filter((name) => !wanted.length || wanted.some((part) => name.includes(part)))
     .sort()
     .map((name) => join(here, name));
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {

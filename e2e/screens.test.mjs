@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { post, registeredUser, resetLinkFor, seed } from './app-state.mjs';
+import { post, registeredUser, resetLinkFor, seed, summaryFor } from './app-state.mjs';
 import { launchBrowser } from './browser.mjs';
 import { AA, measureContrast } from './contrast.mjs';
 
@@ -61,15 +61,38 @@ const SCREENS = [
     ready: 'change-password-submit',
   },
   { name: 'feedback', path: '/setting/feedback', signedIn: true, ready: 'feedback-screen' },
-  { name: 'summary', path: '/summary/1', signedIn: true },
-  { name: 'summary-gen', path: '/summary/gen?id=1', signedIn: true },
+  {
+    name: 'summary-gen',
+    path: ({ summaryId }) => `/summary/gen?id=${summaryId}`,
+    signedIn: true,
+    ready: 'summary-markdown',
+    act: async (page) => {
+      // The whole text is in once the voice button is enabled.
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="summary-play"]')?.getAttribute('aria-disabled') !==
+          'true',
+      );
+    },
+  },
+  {
+    name: 'summary',
+    path: ({ summaryId }) => `/summary/${summaryId}`,
+    signedIn: true,
+    ready: 'summary-markdown',
+  },
   { name: 'reset-page', server: 'form' },
   { name: 'reset-page-expired', server: 'expired' },
 ];
 
 // Texts allowed below 4.5 : 1, each with its reason; they stay in the report.
-// WCAG exempts the text of an inactive control, such as a disabled button.
-const EXCEPTIONS = [{ why: 'inactive control', applies: (run) => run.disabled }];
+// WCAG exempts the text of an inactive control, such as a disabled button, and
+// pure decoration (hidden from assistive technology), such as the "|" between
+// the reader's controls.
+const EXCEPTIONS = [
+  { why: 'inactive control', applies: (run) => run.disabled },
+  { why: 'decoration', applies: (run) => run.decorative },
+];
 
 const excused = (run) => EXCEPTIONS.find((e) => e.applies(run));
 
@@ -86,7 +109,7 @@ function clippedTabLabels(page) {
 }
 
 /** Brings `page` to the screen, with the scheme, language and session it asks for. */
-async function open(page, screen, { scheme, language, user, resetLink }) {
+async function open(page, screen, { scheme, language, user, resetLink, summaryId }) {
   if (screen.server) {
     // The reset page answers in the language the browser asks for.
     const path =
@@ -102,12 +125,9 @@ async function open(page, screen, { scheme, language, user, resetLink }) {
       local: language,
       SELECTED_THEME: scheme,
     });
-    await page.goto(baseUrl + screen.path);
-    if (screen.ready) await visible(page, screen.ready).waitFor();
-    else
-      await visible(page, 'capture-tab')
-        .waitFor({ state: 'attached' })
-        .catch(() => {});
+    const path = typeof screen.path === 'function' ? screen.path({ summaryId }) : screen.path;
+    await page.goto(baseUrl + path);
+    await visible(page, screen.ready).waitFor();
     await screen.act?.(page);
   }
 }
@@ -121,12 +141,22 @@ describe('every screen in both schemes and languages', () => {
   let browser;
   let user;
   let resetLink;
+  let summaryId;
   const report = [];
   before(async () => {
     browser = await launchBrowser();
     user = await registeredUser('screens');
     assert.equal((await post('/api/forgot-password', { email: user.email })).status, 201);
     resetLink = new URL(await resetLinkFor(user.email));
+    summaryId = await summaryFor(user.pair, [
+      [
+        'It is a truth universally acknowledged, that a',
+        'single man in possession of a good fortune, must',
+        'be in want of a wife. However little known the',
+        'feelings or views of such a man may be on his',
+        'first entering a neighbourhood, this truth is so',
+      ],
+    ]);
   });
   after(async () => {
     await browser?.close();
@@ -151,7 +181,7 @@ describe('every screen in both schemes and languages', () => {
           for (const screen of SCREENS) {
             const name = `${screen.name}-${scheme}-${language}`;
             try {
-              await open(page, screen, { scheme, language, user, resetLink });
+              await open(page, screen, { scheme, language, user, resetLink, summaryId });
             } catch (error) {
               // Recorded, and the walk goes on: one missing screen hides no others.
               failures.push(`${name}: did not show (${String(error.message).split('\n')[0]})`);

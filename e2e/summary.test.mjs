@@ -3,20 +3,12 @@
 // summary streams in, is copied, played, found in the history, opened and
 // deleted; the reader is shown once in Chinese with the dark theme.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
-import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { fileURLToPath } from 'node:url';
 
+import { api, registeredUser, stored, summaryFor } from './app-state.mjs';
 import { launchBrowser, openApp } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The server's own image library draws the pages.
-const sharp = createRequire(join(root, 'server/package.json'))('sharp');
-
-// The web build's preference store is localStorage under MMKV's "<id>\<key>" names.
-const stored = (key) => `mmkv.default\\${key}`;
 
 const pageLines = [
   [
@@ -35,73 +27,10 @@ const pageLines = [
   ],
 ];
 
-/** A photographed book page: dark text on off-white paper, askew on a dark table, soft and JPEG. */
-async function photographPage(lines) {
-  const fontSize = 30;
-  const lineHeight = Math.round(fontSize * 1.6);
-  const margin = 60;
-  const rows = lines
-    .map(
-      (line, i) => `<text x="${margin}" y="${margin + fontSize + i * lineHeight}">${line}</text>`,
-    )
-    .join('');
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="${margin * 2 + lineHeight * lines.length}">
-    <rect width="100%" height="100%" fill="#f4f1e8"/>
-    <g font-family="DejaVu Serif" font-size="${fontSize}" fill="#1a1a1a">${rows}</g></svg>`;
-  return sharp(Buffer.from(svg))
-    .rotate(2.5, { background: '#2b2722' })
-    .extend({ top: 70, bottom: 70, left: 70, right: 70, background: '#2b2722' })
-    .blur(0.8)
-    .jpeg({ quality: 80 })
-    .toBuffer();
-}
-
-async function api(path, { method = 'GET', token, json, form } = {}) {
-  const headers = {};
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (json) headers['Content-Type'] = 'application/json';
-  const reply = await fetch(baseUrl + path, {
-    method,
-    headers,
-    body: json ? JSON.stringify(json) : form,
-  });
-  return { status: reply.status, body: await reply.json().catch(() => null) };
-}
-
 /** A fresh account with a new summary made from recognised page photographs. */
 async function summaryToStream() {
-  const email = `summary-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'correct-horse-9';
-  const registered = await api('/api/register', {
-    method: 'POST',
-    json: { email, password, confirmPassword: password },
-  });
-  assert.equal(registered.status, 201);
-  const login = await api('/api/login', { method: 'POST', json: { email, password } });
-  assert.equal(login.status, 201);
-  const pair = { access: login.body.accessToken, refresh: login.body.refreshToken };
-
-  const ocrIds = [];
-  for (const lines of pageLines) {
-    const form = new FormData();
-    form.append(
-      'file',
-      new Blob([await photographPage(lines)], { type: 'image/jpeg' }),
-      'photo.jpg',
-    );
-    const recognised = await api('/api/ocr', { method: 'POST', token: pair.access, form });
-    assert.equal(recognised.status, 200, JSON.stringify(recognised.body));
-    assert.equal(recognised.body.code, 0);
-    assert.match(recognised.body.ocrText, /reader/);
-    ocrIds.push(recognised.body.id);
-  }
-  const created = await api('/api/summary', {
-    method: 'POST',
-    token: pair.access,
-    json: { type: 'note', ocrIds },
-  });
-  assert.equal(created.status, 201);
-  return { pair, id: created.body.id };
+  const { pair } = await registeredUser('summary');
+  return { pair, id: await summaryFor(pair, pageLines) };
 }
 
 const visible = (locator) => locator.filter({ visible: true }).first();

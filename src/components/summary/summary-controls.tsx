@@ -33,7 +33,8 @@ export function SummaryControls({ id, summary, ready, color }: Props) {
   const [fontSize, setFontSize] = useFontSize();
 
   return (
-    <View className="flex-row items-center gap-3">
+    // The web header leaves no inset at its right edge; the phone's header has its own.
+    <View className="flex-row items-center gap-3 web:pr-4">
       <HeaderButton
         icon="text-increase"
         color={color}
@@ -53,7 +54,15 @@ export function SummaryControls({ id, summary, ready, color }: Props) {
         testID="summary-font-down"
       />
       <LineHeightBtn color={color} />
-      <Text style={{ color: colors.charcoal[300] }}>|</Text>
+      {/* A visual break between the type controls and the rest; nothing to announce. */}
+      <Text
+        style={{ color: colors.charcoal[300] }}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        |
+      </Text>
       <HeaderButton
         icon="content-copy"
         color={color}
