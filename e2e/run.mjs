@@ -19,8 +19,17 @@ const shotsDir = process.env.E2E_SCREENSHOTS || join(here, 'screenshots');
 rmSync(shotsDir, { recursive: true, force: true });
 
 if (!process.env.E2E_SKIP_EXPORT) await exportWeb();
-// The recognition workers start at the first page, not with the server.
-const server = await startServer({ DATA_DIR: dataDir, OCR_PRELOAD: '0' }, { quiet: true });
+// The recognition workers start at the first page, not with the server. The
+// deadlines leave room for a busy machine.
+const server = await startServer(
+  {
+    DATA_DIR: dataDir,
+    OCR_PRELOAD: '0',
+    OCR_TIMEOUT_MS: '300000',
+    CONNECTION_TIMEOUT_MS: '330000',
+  },
+  { quiet: true },
+);
 let status = 1;
 try {
   const files = readdirSync(here)

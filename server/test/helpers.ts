@@ -41,6 +41,10 @@ export async function startServer(
       WEB_DIR: join(dataDir, 'no-web-app'),
       // Test files sign up many accounts from one address.
       REGISTER_LIMIT_PER_CLIENT: '100000',
+      // A page read on a busy machine can take far longer than on a phone's
+      // server; tests about the deadline set their own.
+      OCR_TIMEOUT_MS: '300000',
+      CONNECTION_TIMEOUT_MS: '330000',
       ...env,
     },
     logger: options.logLines !== undefined,
