@@ -77,7 +77,7 @@ const appConfig = ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    output: 'static',
     favicon: './assets/images/icon.png',
   },
   plugins: [

@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
+  copyFileSync,
   existsSync,
   mkdirSync,
   readdirSync,
@@ -149,6 +150,14 @@ function moveSourceMaps(dist, mapsDir) {
   }
 }
 
+// A first visit to "/" ends on the introduction (the tabs send a new user
+// there), so "/" gets the introduction's page as the export drew it; its head
+// script moves the address there before the app starts, and clears the page
+// for anyone else. The export's own page for "/" only draws that redirect.
+function landOnIntroduction(dist) {
+  copyFileSync(join(dist, 'onboarding.html'), join(dist, 'index.html'));
+}
+
 async function precompress(dist) {
   const brotli = promisify(brotliCompress);
   const gzipAsync = promisify(gzip);
@@ -184,6 +193,7 @@ export async function exportWeb({ apiUrl = '' } = {}) {
   });
   if (!exported) return false;
   moveSourceMaps(dist, join(cacheDir, 'web-maps'));
+  landOnIntroduction(dist);
   await precompress(dist);
   exported.writeStamp();
   return true;

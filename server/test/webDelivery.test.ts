@@ -39,6 +39,9 @@ const bundlePath = `/_expo/static/js/web/entry-${hash}.js`;
 const fontPath = `/assets/node_modules/inter/inter-latin.${hash}.woff2`;
 const bundle = `console.log(${JSON.stringify('x'.repeat(4000))});`;
 const indexHtml = `<!doctype html><title>Skimwell web</title><script src="${bundlePath}"></script>`;
+// Pages the export drew ahead of time, one per address.
+const page = (address: string) =>
+  `<!doctype html><html data-path="${address}"><p>${'x'.repeat(2000)}</p>`;
 const immutable = 'public, max-age=31536000, immutable';
 
 describe('web app delivery', () => {
@@ -56,6 +59,12 @@ describe('web app delivery', () => {
 
   before(async () => {
     writeWithCopies('index.html', indexHtml);
+    writeWithCopies('login.html', page('/login'));
+    writeWithCopies('setting/feedback.html', page('/setting/feedback'));
+    // Drawn under a group, for a parameter, or for the router itself: no address of their own.
+    writeWithCopies('(app)/history.html', page('(app)/history'));
+    writeWithCopies('summary/[id].html', page('/summary/[id]'));
+    writeWithCopies('+not-found.html', page('/+not-found'));
     writeWithCopies(bundlePath, bundle);
     mkdirSync(join(webDir, 'assets/node_modules/inter'), { recursive: true });
     writeFileSync(join(webDir, fontPath), 'wOF2 font bytes');
@@ -116,6 +125,42 @@ describe('web app delivery', () => {
       name: 'a deep link answered with index.html',
       path: '/summary/42',
       accept: 'gzip, br',
+      encoding: 'br',
+      cache: 'no-cache',
+      type: /text\/html/,
+      body: indexHtml,
+    },
+    {
+      name: 'the page drawn for an address',
+      path: '/login',
+      accept: 'gzip, br',
+      encoding: 'br',
+      cache: 'no-cache',
+      type: /text\/html/,
+      body: page('/login'),
+    },
+    {
+      name: 'the page drawn for a nested address, asked with a query and a trailing slash',
+      path: '/setting/feedback/?from=settings',
+      accept: 'gzip',
+      encoding: 'gzip',
+      cache: 'no-cache',
+      type: /text\/html/,
+      body: page('/setting/feedback'),
+    },
+    {
+      name: 'an address whose page lives only under a group answered with index.html',
+      path: '/history',
+      accept: 'br',
+      encoding: 'br',
+      cache: 'no-cache',
+      type: /text\/html/,
+      body: indexHtml,
+    },
+    {
+      name: "an unknown address answered with index.html, not the router's own page",
+      path: '/nowhere',
+      accept: 'br',
       encoding: 'br',
       cache: 'no-cache',
       type: /text\/html/,

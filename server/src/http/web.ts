@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
@@ -23,9 +23,41 @@ export function cacheControlFor(pathInWebDir: string): string {
   return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+// Folder and file names that are no address of their own: groups "(app)",
+// parameters "[id]", the router's own pages "+not-found", "_sitemap".
+const notAnAddress = /^[([+_]/;
+
 /**
- * Serves the exported web app from the same origin, with index.html for deep
- * links (the app routes on the client). API paths never fall back to it: an
+ * The pages the export drew ahead of time for one fixed address each, by
+ * address: "login.html" answers "/login", "setting/feedback.html"
+ * "/setting/feedback". Pages under a group or a parameter are left out: the
+ * same screen has its own file outside the group, and a page drawn for
+ * "[id]" fits no real address.
+ */
+export function pagesByAddress(webDir: string): Map<string, string> {
+  const pages = new Map<string, string>();
+  const walk = (folder: string, address: string): void => {
+    for (const entry of readdirSync(join(webDir, folder), { withFileTypes: true })) {
+      if (notAnAddress.test(entry.name)) continue;
+      if (entry.isDirectory()) {
+        walk(join(folder, entry.name), `${address}/${entry.name}`);
+      } else if (entry.name.endsWith('.html')) {
+        const name = entry.name.slice(0, -'.html'.length);
+        pages.set(
+          name === 'index' ? address || '/' : `${address}/${name}`,
+          join(folder, entry.name),
+        );
+      }
+    }
+  };
+  walk('', '');
+  return pages;
+}
+
+/**
+ * Serves the exported web app from the same origin: each address gets the
+ * page drawn for it, any other (a summary's "/summary/42", an unknown one)
+ * index.html, and the app routes on the client. API paths never fall back to it: an
  * unknown endpoint stays a JSON 404. The export leaves a Brotli and a gzip
  * copy beside each text file; those are sent to browsers that accept them.
  */
@@ -44,9 +76,12 @@ export async function installWebApp(app: FastifyInstance, webDir: string): Promi
       },
     });
   }
+  const pages = hasWebApp ? pagesByAddress(webDir) : new Map<string, string>();
   app.setNotFoundHandler(async (request, reply) => {
     if (hasWebApp && request.method === 'GET' && !isApiPath(request.url)) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      const path = request.url.split('?', 1)[0].replace(/(.)\/+$/, '$1');
+      const page = pages.get(path) ?? 'index.html';
+      return reply.type('text/html; charset=utf-8').sendFile(page);
     }
     return reply.code(404).send({ message: 'Not found' });
   });

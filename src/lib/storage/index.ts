@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { createMMKV } from 'react-native-mmkv';
 
 import type { TokenPair } from '@/lib/auth/types';
 import { log } from '@/lib/log';
 
 import { getStorageEncryptionKey, PLAIN_STORE } from './encryption-key';
+import { openStore } from './open-store';
 import { credentialKeys, schema, type StoredKey, type StoredValues } from './schema';
 
 const encryptionKey = getStorageEncryptionKey();
@@ -15,7 +15,7 @@ const encryptionKey = getStorageEncryptionKey();
  * key read fails never opens the encrypted file as a plain one (which would
  * lose what it holds).
  */
-export const storage = createMMKV(
+export const storage = openStore(
   encryptionKey
     ? { id: 'mmkv.default', encryptionKey, encryptionType: 'AES-256' }
     : { id: PLAIN_STORE.id },
@@ -111,6 +111,11 @@ function subscribe(key: StoredKey, onChange: () => void): () => void {
   return () => subscription.remove();
 }
 
+// Screens rendered ahead of time (the web export) saw the empty store of a
+// first visit. A page that takes over such a screen starts from the same
+// values and redraws at once with what the store holds.
+const firstVisitSnapshot = (): Raw => undefined;
+
 /** A key's value and its setter; redraws when the key changes in the store, whoever wrote it. */
 export function useStored<K extends StoredKey>(
   key: K,
@@ -118,6 +123,7 @@ export function useStored<K extends StoredKey>(
   const raw = useSyncExternalStore(
     useCallback((onChange: () => void) => subscribe(key, onChange), [key]),
     () => readRaw(key),
+    firstVisitSnapshot,
   );
   const value = useMemo(() => decode(key, raw), [key, raw]);
   const setValue = useCallback((next: StoredValues[K]) => setStored(key, next), [key]);

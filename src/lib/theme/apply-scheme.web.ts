@@ -13,6 +13,8 @@ function schemeOf(value: string | null | undefined): 'light' | 'dark' {
 }
 
 export function applyScheme(theme: ColorSchemeType): void {
+  // Screens rendered ahead of time in Node draw in the default (light) scheme.
+  if (typeof window === 'undefined') return;
   following?.remove();
   following = null;
   if (theme !== 'system') {

@@ -1,0 +1,24 @@
+import { usePathname } from 'expo-router';
+import { ScrollViewStyleReset } from 'expo-router/html';
+import type { PropsWithChildren } from 'react';
+
+import { takeoverScript } from '@/lib/first-paint/takeover-script';
+
+// The document around every screen the web export renders ahead of time
+// (never part of the app's own bundle).
+export default function Root({ children }: PropsWithChildren) {
+  const path = usePathname();
+  return (
+    <html lang="en" data-path={path}>
+      <head>
+        <meta charSet="utf-8" />
+        <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
+        <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
+        <title>Skimwell</title>
+        <script dangerouslySetInnerHTML={{ __html: takeoverScript() }} />
+        <ScrollViewStyleReset />
+      </head>
+      <body>{children}</body>
+    </html>
+  );
+}
