@@ -2,7 +2,9 @@
 // sent (Brotli, gzip); time from navigation to the onboarding text in
 // Chromium beside a static page with the same text, on loopback and under a
 // slow phone profile (1.6 Mbps, 150 ms round trip, CPU 4× slower). Each
-// visit is a new user's first (fresh profile, empty cache).
+// visit is a new user's first (fresh profile, empty cache). Beside the first
+// text it prints when the app has taken the screen over (its start button is
+// the app's own).
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -72,8 +74,11 @@ function serveStatic() {
   });
 }
 
-/** ms from navigation start until the first text is in the page, by the page's own clock. */
-async function firstScreenMs(browser, url, profile) {
+/**
+ * ms from navigation start until the first text is in the page, by the
+ * page's own clock; `withReady` adds when the app has taken the screen over.
+ */
+async function firstScreenMs(browser, url, profile, withReady = false) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en' });
   try {
     const page = await context.newPage();
@@ -89,7 +94,19 @@ async function firstScreenMs(browser, url, profile) {
       firstText,
       { polling: 'raf', timeout: 120_000 },
     );
-    return await handle.jsonValue();
+    const text = await handle.jsonValue();
+    if (!withReady) return text;
+    // Ready: the start button belongs to the app (React marks the nodes it owns).
+    const ready = await page.waitForFunction(
+      () => {
+        const button = document.querySelector('[data-testid="onboarding-start"]');
+        const owned = button && Object.keys(button).some((key) => key.startsWith('__reactFiber'));
+        return owned ? performance.now() : false;
+      },
+      null,
+      { polling: 'raf', timeout: 120_000 },
+    );
+    return { text, ready: await ready.jsonValue() };
   } finally {
     await context.close();
   }
@@ -104,6 +121,14 @@ async function measure(browser, url, count, profile) {
   const times = [];
   for (let run = 0; run < count; run += 1) times.push(await firstScreenMs(browser, url, profile));
   return median(times);
+}
+
+async function measureApp(browser, url, count, profile) {
+  const runs = [];
+  for (let run = 0; run < count; run += 1) {
+    runs.push(await firstScreenMs(browser, url, profile, true));
+  }
+  return { text: median(runs.map((r) => r.text)), ready: median(runs.map((r) => r.ready)) };
 }
 
 const built = await exportWeb();
@@ -131,18 +156,20 @@ try {
   await firstScreenMs(browser, staticUrl);
   await firstScreenMs(browser, server.url);
 
-  const app = await measure(browser, server.url, runs);
+  const app = await measureApp(browser, server.url, runs);
   const page = await measure(browser, staticUrl, runs);
   console.log(`first screen on loopback (median of ${runs})`);
-  console.log(`  web app      ${Math.round(app)} ms`);
+  console.log(`  web app      ${Math.round(app.text)} ms`);
   console.log(`  static page  ${Math.round(page)} ms`);
-  console.log(`  ratio        ${(app / page).toFixed(1)}×`);
+  console.log(`  ratio        ${(app.text / page).toFixed(1)}×`);
+  console.log(`  app ready    ${Math.round(app.ready)} ms (the screen taken over by the app)`);
 
-  const slowApp = await measure(browser, server.url, slowRuns, slowPhone);
+  const slowApp = await measureApp(browser, server.url, slowRuns, slowPhone);
   const slowPage = await measure(browser, staticUrl, slowRuns, slowPhone);
   console.log(`first screen on a slow phone: 1.6 Mbps, 150 ms RTT, CPU ×4 (median of ${slowRuns})`);
-  console.log(`  web app      ${(slowApp / 1000).toFixed(2)} s`);
+  console.log(`  web app      ${(slowApp.text / 1000).toFixed(2)} s`);
   console.log(`  static page  ${(slowPage / 1000).toFixed(2)} s`);
+  console.log(`  app ready    ${(slowApp.ready / 1000).toFixed(2)} s`);
 } finally {
   await browser.close();
   yardstick.close();

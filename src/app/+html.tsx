@@ -1,7 +1,9 @@
 import { usePathname } from 'expo-router';
+import Head from 'expo-router/head';
 import { ScrollViewStyleReset } from 'expo-router/html';
 import type { PropsWithChildren } from 'react';
 
+import { Env } from '@/lib/env';
 import { takeoverScript } from '@/lib/first-paint/takeover-script';
 
 // The document around every screen the web export renders ahead of time
@@ -14,11 +16,16 @@ export default function Root({ children }: PropsWithChildren) {
         <meta charSet="utf-8" />
         <meta httpEquiv="X-UA-Compatible" content="IE=edge" />
         <meta name="viewport" content="width=device-width, initial-scale=1, shrink-to-fit=no" />
-        <title>Skimwell</title>
         <script dangerouslySetInnerHTML={{ __html: takeoverScript() }} />
         <ScrollViewStyleReset />
       </head>
-      <body>{children}</body>
+      <body>
+        {/* The page's title tag is the head manager's: it takes the title from here. */}
+        <Head>
+          <title>{Env.NAME}</title>
+        </Head>
+        {children}
+      </body>
     </html>
   );
 }

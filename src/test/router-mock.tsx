@@ -4,7 +4,12 @@
 // tells a push from a replace from a back.
 import { useEffect } from 'react';
 
-export const router = { replace: jest.fn(), push: jest.fn(), back: jest.fn() };
+export const router = {
+  replace: jest.fn(),
+  push: jest.fn(),
+  back: jest.fn(),
+  dismissTo: jest.fn(),
+};
 
 export const useRouter = () => router;
 export const useIsFocused = () => true;

@@ -52,7 +52,8 @@ export function GithubBtn() {
     exchangeGithubCode({ code: result.params.code ?? '' })
       .then(({ data }) => {
         signIn({ access: data.accessToken, refresh: data.refreshToken });
-        router.replace('/');
+        // As the form's sign-in: the tabs under this screen, or in its place.
+        router.dismissTo('/');
       })
       .catch((error: unknown) => log.info('github code exchange failed', describeError(error)))
       .finally(() => setLoading(false));

@@ -30,8 +30,10 @@ export function Login() {
   const { colorScheme } = useColorScheme();
   const { control, handleSubmit } = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
 
-  // Not awaited by the button: each valid press sends its own request.
-  const onSubmit = (values: LoginValues) => submitLogin(values, () => router.replace('/'));
+  // Not awaited by the button: each valid press sends its own request. Back to
+  // the tabs where they already sit under this screen (an app opened at an
+  // address below them), else in this screen's place: never a second copy.
+  const onSubmit = (values: LoginValues) => submitLogin(values, () => router.dismissTo('/'));
 
   return (
     <View className="flex-1 justify-center p-4">

@@ -116,7 +116,7 @@ describe('GithubBtn', () => {
     playFlow(success());
     render(<GithubBtn />);
     await pressWhenReady();
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/'));
     const [request] = server().requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/auth/github']);
     expect(JSON.parse(request.body)).toEqual({ code: 'code-123' });
@@ -133,7 +133,7 @@ describe('GithubBtn', () => {
     await waitFor(() => expect(server().requests).toHaveLength(1));
     await waitFor(() => expect(button()).toBeEnabled());
     expect(alerts()).toEqual([]);
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(getToken()).toBeNull();
   });
 

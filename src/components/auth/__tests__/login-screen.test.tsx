@@ -67,13 +67,13 @@ describe('sign-in validation', () => {
 });
 
 describe('sign-in submission', () => {
-  it('on 201 stores the pair, signs in and replaces the screen with the tabs', async () => {
+  it('on 201 stores the pair, signs in and goes back to the tabs', async () => {
     server().handle((_request, res) => reply(res, 201, pair));
     openLogin();
     type('login-email', 'Reader@Example.com');
     type('login-password', ' secret ');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(router.replace).toHaveBeenCalledWith('/'));
+    await waitFor(() => expect(router.dismissTo).toHaveBeenCalledWith('/'));
     const [request] = server().requests;
     expect([request.method, request.path]).toEqual(['POST', '/api/login']);
     // Sent exactly as typed: no trimming, no change of case.
@@ -92,7 +92,7 @@ describe('sign-in submission', () => {
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(server().requests).toHaveLength(1));
     await settle();
-    expect(router.replace).not.toHaveBeenCalled();
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(getToken()).toBeNull();
     expect(useAuth.getState().status).toBe('signOut');
     expect(alerts()).toEqual([]);
@@ -116,7 +116,7 @@ describe('sign-in submission', () => {
     type('login-password', 'secret');
     fireEvent.press(screen.getByTestId('login-submit'));
     await waitFor(() => expect(alerts()).toEqual([[text, undefined]]));
-    expect(router.replace).not.toHaveBeenCalledWith('/');
+    expect(router.dismissTo).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-email').props.value).toBe('reader@example.com');
   });
 
