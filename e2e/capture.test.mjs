@@ -81,6 +81,19 @@ function recordRecognitions(page) {
   return ids;
 }
 
+/**
+ * How many distinct recognitions were recorded, once `count` are or a minute
+ * passed: a reply's body is read after the page may already show its text.
+ */
+async function distinctRecognitions(recognitions, count) {
+  const distinct = () => new Set(recognitions.map((reply) => reply.id)).size;
+  const deadline = Date.now() + 60_000;
+  while (distinct() < count && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return distinct();
+}
+
 const idFor = (recognitions, text) =>
   recognitions.find((reply) => reply.ocrText.trim() === text.trim())?.id;
 
@@ -239,7 +252,7 @@ describe('capture through the camera in the browser', () => {
       const texts = await recognisedTexts(page, 2);
       for (const text of texts) assert.match(text, /sun was shining/);
       // Two snapshots, two pages, two recognitions of their own.
-      assert.equal(new Set(recognitions.map((reply) => reply.id)).size, 2);
+      assert.equal(await distinctRecognitions(recognitions, 2), 2);
       await shot(page, '7-camera-recognised');
       await sendAndLand(page);
     } finally {
