@@ -58,6 +58,8 @@ describe('first paint', () => {
     const html = await (await fetch(`${baseUrl}/`)).text();
     assert.ok(html.includes(english), 'the introduction text is in the page');
     assert.match(html, /data-path="\/onboarding"/);
+    // The text face is declared in the page: the first paint needs no swap once the app runs.
+    assert.match(html, /<style id="inter-faces">@font-face\{font-family:'Inter'/);
     assert.match(html, /<script src="\/_expo\/static\/js\/web\/entry-[0-9a-f]+\.js" defer>/);
   });
 

@@ -2,9 +2,11 @@
 // when nothing it is made from has changed (sources, configuration, the
 // packages and the build-time settings). An empty API_URL makes the web build
 // talk to the origin that serves it, which is how the reference server
-// serves it. Every text file gets a Brotli and a gzip copy beside it, which
-// the server sends instead of compressing per request. Source maps go to the
-// build cache, where the bundle checks read them; they are not served.
+// serves it. The export draws a page per screen ahead of time (the router's
+// static output), as a first visitor would see it. Every text file gets a
+// Brotli and a gzip copy beside it, which the server sends instead of
+// compressing per request. Source maps go to the build cache, where the
+// bundle checks read them; they are not served.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {

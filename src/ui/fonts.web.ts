@@ -31,19 +31,34 @@ const faces: readonly [file: number, unicodeRange: string][] = [
   ],
 ];
 
+/** Id of the style sheet that declares the faces (pages drawn at export carry it already). */
+export const FONT_FACES_ID = 'inter-faces';
+
+const uriOf = (file: number) => Asset.fromModule(file).uri;
+
+/** Address of the Latin face, the one English text needs. */
+export const latinFaceUri = (): string => uriOf(faces[0][0]);
+
+/** The `@font-face` rules of every range, as a style sheet's text. */
+export function fontFaceCss(): string {
+  return faces
+    .map(
+      ([file, range]) =>
+        `@font-face{font-family:'Inter';font-style:normal;font-weight:400;font-display:swap;` +
+        `src:url(${uriOf(file)}) format('woff2');unicode-range:${range}}`,
+    )
+    .join('\n');
+}
+
 let installed = false;
 
 function installFaces(): void {
   if (installed || typeof document === 'undefined') return;
   installed = true;
+  if (document.getElementById(FONT_FACES_ID)) return;
   const style = document.createElement('style');
-  style.textContent = faces
-    .map(
-      ([file, range]) =>
-        `@font-face{font-family:'Inter';font-style:normal;font-weight:400;font-display:swap;` +
-        `src:url(${Asset.fromModule(file).uri}) format('woff2');unicode-range:${range}}`,
-    )
-    .join('\n');
+  style.id = FONT_FACES_ID;
+  style.textContent = fontFaceCss();
   document.head.appendChild(style);
 }
 
