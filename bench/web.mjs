@@ -47,7 +47,10 @@ function size(file) {
 /** The files index.html loads before anything can be drawn. */
 function firstScreenFiles() {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const linked = [...html.matchAll(/(?:src|href)="(\/_expo\/static\/[^"]+)"/g)].map((m) => m[1]);
+  // The bundle, the style sheet and the preloaded text face.
+  const linked = [...html.matchAll(/(?:src|href)="(\/(?:_expo\/static|assets)\/[^"]+)"/g)].map(
+    (m) => m[1],
+  );
   return ['/index.html', ...new Set(linked)];
 }
 
