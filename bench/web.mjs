@@ -142,8 +142,9 @@ let totals = { raw: 0, br: 0, gz: 0 };
 for (const path of firstScreenFiles()) {
   const file = join(dist, path);
   const raw = size(file);
-  const br = size(`${file}.br`);
-  const gz = size(`${file}.gz`);
+  // A file without compressed copies (a WOFF2 face is compressed already) goes out as it is.
+  const br = size(`${file}.br`) || raw;
+  const gz = size(`${file}.gz`) || raw;
   totals = { raw: totals.raw + raw, br: totals.br + br, gz: totals.gz + gz };
   console.log(`  ${path}: ${kb(raw)} raw, ${kb(gz)} gzip, ${kb(br)} brotli`);
 }
