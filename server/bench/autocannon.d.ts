@@ -5,6 +5,8 @@ declare module 'autocannon' {
     connections?: number;
     pipelining?: number;
     duration?: number;
+    /** Threads that share the connections. */
+    workers?: number;
     headers?: Record<string, string>;
     /** Requests each connection sends in turn; paths are relative to `url`. */
     requests?: { method?: string; path: string; headers?: Record<string, string> }[];

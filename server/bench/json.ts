@@ -11,13 +11,19 @@ import { join } from 'node:path';
 
 import { builtEntry, ensureServerBuild } from '../scripts/build.mjs';
 import { freePort } from './freePort';
+import { machineLoad, median, spread } from './stats';
 
-const seconds = Number(process.env.BENCH_SECONDS ?? 5);
-// Rounds alternate the two servers, so that a burst of load from other work on
-// the machine shows up in one round instead of skewing one side.
-const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+const seconds = Number(process.env.BENCH_SECONDS ?? 3);
+// Rounds alternate the two servers (and which of them goes first), so that a
+// burst of load from other work on the machine falls on both alike; the
+// warm-up rounds (JIT, caches, connection pools) are not counted.
+const rounds = Number(process.env.BENCH_ROUNDS ?? 7);
+const warmupRounds = Number(process.env.BENCH_WARMUP_ROUNDS ?? 1);
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 7);
+// One generator thread tops out near the bare server's rate; two keep it from
+// being the limit of the yardstick.
+const loadWorkers = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
+const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 9);
 const here = import.meta.dirname;
 const folder = mkdtempSync(join(tmpdir(), 'skimwell-bench-json-'));
 const children = new Set<ChildProcess>();
@@ -59,8 +65,14 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function load(url: string, headers: Record<string, string>): Load {
-  const options = JSON.stringify({ url, headers, connections, seconds });
+function load(url: string, headers: Record<string, string>, duration = seconds): Load {
+  const options = JSON.stringify({
+    url,
+    headers,
+    connections,
+    seconds: duration,
+    workers: loadWorkers,
+  });
   const output = execFileSync(process.execPath, [join(here, 'load.mjs'), options], {
     encoding: 'utf8',
   });
@@ -71,16 +83,22 @@ function serverEnv(name: string): Record<string, string> {
   return { DATA_DIR: join(folder, name), WEB_DIR: join(folder, 'none'), OCR_PRELOAD: '0' };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
 const describeLoad = (result: Load) =>
-  `${Math.round(result.rps)} req/s, p50 ${result.p50} ms, p99 ${result.p99} ms, ` +
-  `${result.total} requests, ${result.failed} failed`;
+  `${String(Math.round(result.rps)).padStart(6)} req/s, p99 ${String(result.p99).padStart(3)} ms` +
+  (result.failed > 0 ? `, ${result.failed} failed` : '');
+
+const describeSpread = (values: number[], unit: string) => {
+  const figures = spread(values);
+  return (
+    `median ${Math.round(figures.median)} ${unit} ` +
+    `(${Math.round(figures.min)}–${Math.round(figures.max)}, ±${figures.pct.toFixed(0)} %)`
+  );
+};
+
+type Candidate = { name: string; base: string };
 
 try {
+  console.log(`machine: ${machineLoad()} at the start`);
   await ensureServerBuild();
   const port = await freePort();
   const { child: server } = await serve([builtEntry], port, serverEnv('served'));
@@ -99,16 +117,18 @@ try {
   });
   const { accessToken } = (await login.json()) as { accessToken: string };
 
-  const targets: { name: string; path: string; headers: Record<string, string> }[] = [
+  const targets: { name: string; path: string; headers: Record<string, string>; goal: number }[] = [
     {
       name: 'GET /api/profile (bearer)',
       path: '/api/profile',
       headers: { authorization: `Bearer ${accessToken}` },
+      goal: 0.5,
     },
     {
       name: 'GET /api/version/latest',
       path: '/api/version/latest?platform=android&channel=default',
       headers: {},
+      goal: 0.8,
     },
   ];
 
@@ -126,53 +146,93 @@ try {
   writeFileSync(routesFile, JSON.stringify(replies));
   const barePort = await freePort();
   const { child: bare } = await serve([join(here, 'bareServer.mjs'), routesFile], barePort);
+  const candidates: Candidate[] = [
+    { name: 'skimwell', base },
+    { name: 'bare node', base: `http://127.0.0.1:${barePort}` },
+  ];
 
   console.log(
-    `node ${process.version}, ${connections} connections, ${rounds} rounds of ${seconds} s ` +
-      'per endpoint and server',
+    `node ${process.version}, ${connections} connections over ${loadWorkers} generator ` +
+      `thread(s); per endpoint and server ${warmupRounds} warm-up and ${rounds} measured ` +
+      `rounds of ${seconds} s, the servers taking turns`,
   );
+  const summary: string[] = [];
   for (const target of targets) {
     console.log(target.name);
+    for (let round = 0; round < warmupRounds; round += 1) {
+      for (const candidate of candidates) load(candidate.base + target.path, target.headers);
+    }
+    const measured = new Map<string, Load[]>(candidates.map(({ name }) => [name, []]));
     const ratios: number[] = [];
     for (let round = 1; round <= rounds; round += 1) {
-      const ours = load(base + target.path, target.headers);
-      const yardstick = load(`http://127.0.0.1:${barePort}${target.path}`, target.headers);
+      const order = round % 2 === 1 ? candidates : [...candidates].reverse();
+      const results = new Map<string, Load>();
+      for (const candidate of order) {
+        const result = load(candidate.base + target.path, target.headers);
+        results.set(candidate.name, result);
+        measured.get(candidate.name)?.push(result);
+      }
+      const ours = results.get('skimwell') as Load;
+      const yardstick = results.get('bare node') as Load;
       ratios.push(ours.rps / yardstick.rps);
-      console.log(`  round ${round}: skimwell   ${describeLoad(ours)}`);
-      console.log(`           bare node  ${describeLoad(yardstick)}`);
+      console.log(
+        `  round ${round}: skimwell ${describeLoad(ours)} | bare node ${describeLoad(yardstick)}` +
+          ` | ratio ${(ours.rps / yardstick.rps).toFixed(2)}`,
+      );
     }
-    console.log(
-      `  ratio (median of rounds): ${median(ratios).toFixed(2)} of bare node's throughput`,
-    );
+    const medians = new Map<string, number>();
+    for (const candidate of candidates) {
+      const results = measured.get(candidate.name) ?? [];
+      medians.set(candidate.name, median(results.map(({ rps }) => rps)));
+      console.log(
+        `  ${candidate.name.padEnd(9)} ${describeSpread(
+          results.map(({ rps }) => rps),
+          'req/s',
+        )}, p99 median ${median(results.map(({ p99 }) => p99))} ms`,
+      );
+    }
+    const ratio = (medians.get('skimwell') ?? 0) / (medians.get('bare node') ?? 1);
+    const ratioSpread = spread(ratios);
+    const line =
+      `${target.name}: ratio of medians ${ratio.toFixed(2)} of bare node's throughput ` +
+      `(rounds ${ratioSpread.min.toFixed(2)}–${ratioSpread.max.toFixed(2)}; goal ≥ ${target.goal})`;
+    console.log(`  ${line}`);
+    summary.push(line);
   }
   await Promise.all([stop(server), stop(bare)]);
 
   // Cold start of the process: a restart on the data folder used above (the
-  // usual start), and a first start on a new folder (database and key made).
-  const restarts: number[] = [];
-  const firstStarts: number[] = [];
-  const bareStarts: number[] = [];
-  for (let run = 0; run < coldRuns; run += 1) {
-    for (const [times, env] of [
-      [restarts, serverEnv('served')],
-      [firstStarts, serverEnv(`first-${run}`)],
-    ] as const) {
-      const started = await serve([builtEntry], await freePort(), env);
-      times.push(started.readyMs);
+  // usual start), and a first start on a new folder (database and key made),
+  // taking turns with bare node; the first round only warms the file cache.
+  const starts = {
+    restart: [] as number[],
+    firstStart: [] as number[],
+    bare: [] as number[],
+  };
+  for (let run = -1; run < coldRuns; run += 1) {
+    const kinds = [
+      ['restart', [builtEntry], serverEnv('served')],
+      ['firstStart', [builtEntry], serverEnv(`first-${run + 1}`)],
+      ['bare', [join(here, 'bareServer.mjs'), routesFile], {}],
+    ] as const;
+    // Each kind goes first as often as the others.
+    const shift = ((run % kinds.length) + kinds.length) % kinds.length;
+    for (const [kind, args, env] of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
+      const started = await serve([...args], await freePort(), env);
+      if (run >= 0) starts[kind].push(started.readyMs);
       await stop(started.child);
     }
-    const bareStarted = await serve([join(here, 'bareServer.mjs'), routesFile], await freePort());
-    bareStarts.push(bareStarted.readyMs);
-    await stop(bareStarted.child);
   }
-  const bareMs = median(bareStarts);
-  console.log(`cold start: process start to first answer (median of ${coldRuns})`);
-  console.log(`  skimwell restart      ${Math.round(median(restarts))} ms`);
-  console.log(`  skimwell first start  ${Math.round(median(firstStarts))} ms (new database)`);
-  console.log(`  bare node             ${Math.round(bareMs)} ms`);
-  console.log(
-    `  ratio                 ${(median(restarts) / bareMs).toFixed(2)}× bare node's time`,
-  );
+  const bareMs = median(starts.bare);
+  const coldRatio = median(starts.restart) / bareMs;
+  console.log(`cold start: process start to first answer (${coldRuns} runs, after one warm-up)`);
+  console.log(`  skimwell restart      ${describeSpread(starts.restart, 'ms')}`);
+  console.log(`  skimwell first start  ${describeSpread(starts.firstStart, 'ms')} (new database)`);
+  console.log(`  bare node             ${describeSpread(starts.bare, 'ms')}`);
+  summary.push(`cold start: restart ${coldRatio.toFixed(2)}× bare node's time (goal ≤ 3×)`);
+  console.log('summary');
+  for (const line of summary) console.log(`  ${line}`);
+  console.log(`machine: ${machineLoad()} at the end`);
 } finally {
   await Promise.all([...children].map(stop));
   rmSync(folder, { recursive: true, force: true });
