@@ -3,9 +3,14 @@
 // indexed lookups) and the public version check. The server runs as it is
 // served (compiled, request log on) and the load generator in a process of
 // its own. Then the cold start: process start to first answer, beside bare
-// node. Prints requests per second, p99 latency and the ratios.
+// node. Prints, per round and as medians with their range, requests per
+// second, p99 latency and each server's CPU time per request, the ratios of
+// the medians, and the machine's load average before and after.
+// BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP_ROUNDS, BENCH_CONNECTIONS,
+// BENCH_LOAD_WORKERS and BENCH_COLD_RUNS (0 leaves the cold start out) change
+// the run.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,11 +29,15 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // being the limit of the yardstick.
 const loadWorkers = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 9);
+// Linux counts process CPU time in ticks of 1/100 s.
+const clockTicks = 100;
 const here = import.meta.dirname;
 const folder = mkdtempSync(join(tmpdir(), 'skimwell-bench-json-'));
 const children = new Set<ChildProcess>();
 
 type Load = { rps: number; p50: number; p99: number; total: number; failed: number };
+/** A round's figures with the server's own CPU time per answered request. */
+type Measured = Load & { cpuUs: number | null };
 
 /** Starts a process that serves on `port`; resolves with it and the ms until it first answered. */
 async function serve(
@@ -83,8 +92,9 @@ function serverEnv(name: string): Record<string, string> {
   return { DATA_DIR: join(folder, name), WEB_DIR: join(folder, 'none'), OCR_PRELOAD: '0' };
 }
 
-const describeLoad = (result: Load) =>
+const describeLoad = (result: Measured) =>
   `${String(Math.round(result.rps)).padStart(6)} req/s, p99 ${String(result.p99).padStart(3)} ms` +
+  (result.cpuUs === null ? '' : `, ${result.cpuUs.toFixed(0).padStart(3)} µs CPU`) +
   (result.failed > 0 ? `, ${result.failed} failed` : '');
 
 const describeSpread = (values: number[], unit: string) => {
@@ -95,7 +105,35 @@ const describeSpread = (values: number[], unit: string) => {
   );
 };
 
-type Candidate = { name: string; base: string };
+type Candidate = { name: string; base: string; pid: number | undefined };
+
+/**
+ * CPU seconds (user and system) a process has used so far, from /proc; null
+ * where there is none. Time spent per request moves far less with other work
+ * on the machine than requests per second do.
+ */
+function cpuSeconds(pid: number | undefined): number | null {
+  if (pid === undefined) return null;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // Fields after the command name, which is in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+  } catch {
+    return null;
+  }
+}
+
+function measure(candidate: Candidate, path: string, headers: Record<string, string>): Measured {
+  const before = cpuSeconds(candidate.pid);
+  const result = load(candidate.base + path, headers);
+  const after = cpuSeconds(candidate.pid);
+  const cpuUs =
+    before === null || after === null || result.total === 0
+      ? null
+      : ((after - before) / result.total) * 1e6;
+  return { ...result, cpuUs };
+}
 
 try {
   console.log(`machine: ${machineLoad()} at the start`);
@@ -147,8 +185,8 @@ try {
   const barePort = await freePort();
   const { child: bare } = await serve([join(here, 'bareServer.mjs'), routesFile], barePort);
   const candidates: Candidate[] = [
-    { name: 'skimwell', base },
-    { name: 'bare node', base: `http://127.0.0.1:${barePort}` },
+    { name: 'skimwell', base, pid: server.pid },
+    { name: 'bare node', base: `http://127.0.0.1:${barePort}`, pid: bare.pid },
   ];
 
   console.log(
@@ -160,76 +198,92 @@ try {
   for (const target of targets) {
     console.log(target.name);
     for (let round = 0; round < warmupRounds; round += 1) {
-      for (const candidate of candidates) load(candidate.base + target.path, target.headers);
+      for (const candidate of candidates) measure(candidate, target.path, target.headers);
     }
-    const measured = new Map<string, Load[]>(candidates.map(({ name }) => [name, []]));
+    const measured = new Map<string, Measured[]>(candidates.map(({ name }) => [name, []]));
     const ratios: number[] = [];
     for (let round = 1; round <= rounds; round += 1) {
       const order = round % 2 === 1 ? candidates : [...candidates].reverse();
-      const results = new Map<string, Load>();
+      const results = new Map<string, Measured>();
       for (const candidate of order) {
-        const result = load(candidate.base + target.path, target.headers);
+        const result = measure(candidate, target.path, target.headers);
         results.set(candidate.name, result);
         measured.get(candidate.name)?.push(result);
       }
-      const ours = results.get('skimwell') as Load;
-      const yardstick = results.get('bare node') as Load;
+      const ours = results.get('skimwell') as Measured;
+      const yardstick = results.get('bare node') as Measured;
       ratios.push(ours.rps / yardstick.rps);
       console.log(
         `  round ${round}: skimwell ${describeLoad(ours)} | bare node ${describeLoad(yardstick)}` +
           ` | ratio ${(ours.rps / yardstick.rps).toFixed(2)}`,
       );
     }
-    const medians = new Map<string, number>();
+    const medians = new Map<string, { rps: number; cpuUs: number | null }>();
     for (const candidate of candidates) {
       const results = measured.get(candidate.name) ?? [];
-      medians.set(candidate.name, median(results.map(({ rps }) => rps)));
+      const cpu = results.flatMap(({ cpuUs }) => (cpuUs === null ? [] : [cpuUs]));
+      medians.set(candidate.name, {
+        rps: median(results.map(({ rps }) => rps)),
+        cpuUs: cpu.length > 0 ? median(cpu) : null,
+      });
       console.log(
         `  ${candidate.name.padEnd(9)} ${describeSpread(
           results.map(({ rps }) => rps),
           'req/s',
-        )}, p99 median ${median(results.map(({ p99 }) => p99))} ms`,
+        )}, p99 median ${median(results.map(({ p99 }) => p99))} ms` +
+          (cpu.length > 0 ? `, CPU ${describeSpread(cpu, 'µs')} per request` : ''),
       );
     }
-    const ratio = (medians.get('skimwell') ?? 0) / (medians.get('bare node') ?? 1);
+    const ours = medians.get('skimwell');
+    const yardstick = medians.get('bare node');
+    const ratio = (ours?.rps ?? 0) / (yardstick?.rps ?? 1);
     const ratioSpread = spread(ratios);
+    const cpuRatio =
+      ours?.cpuUs && yardstick?.cpuUs
+        ? `; CPU per request ${(ours.cpuUs / yardstick.cpuUs).toFixed(2)}× bare node's`
+        : '';
     const line =
       `${target.name}: ratio of medians ${ratio.toFixed(2)} of bare node's throughput ` +
-      `(rounds ${ratioSpread.min.toFixed(2)}–${ratioSpread.max.toFixed(2)}; goal ≥ ${target.goal})`;
+      `(rounds ${ratioSpread.min.toFixed(2)}–${ratioSpread.max.toFixed(2)}; goal ≥ ${target.goal})` +
+      cpuRatio;
     console.log(`  ${line}`);
     summary.push(line);
   }
   await Promise.all([stop(server), stop(bare)]);
 
-  // Cold start of the process: a restart on the data folder used above (the
-  // usual start), and a first start on a new folder (database and key made),
-  // taking turns with bare node; the first round only warms the file cache.
-  const starts = {
-    restart: [] as number[],
-    firstStart: [] as number[],
-    bare: [] as number[],
-  };
-  for (let run = -1; run < coldRuns; run += 1) {
-    const kinds = [
-      ['restart', [builtEntry], serverEnv('served')],
-      ['firstStart', [builtEntry], serverEnv(`first-${run + 1}`)],
-      ['bare', [join(here, 'bareServer.mjs'), routesFile], {}],
-    ] as const;
-    // Each kind goes first as often as the others.
-    const shift = ((run % kinds.length) + kinds.length) % kinds.length;
-    for (const [kind, args, env] of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
-      const started = await serve([...args], await freePort(), env);
-      if (run >= 0) starts[kind].push(started.readyMs);
-      await stop(started.child);
+  if (coldRuns > 0) {
+    // Cold start of the process: a restart on the data folder used above (the
+    // usual start), and a first start on a new folder (database and key made),
+    // taking turns with bare node; the first round only warms the file cache.
+    const starts = {
+      restart: [] as number[],
+      firstStart: [] as number[],
+      bare: [] as number[],
+    };
+    for (let run = -1; run < coldRuns; run += 1) {
+      const kinds = [
+        ['restart', [builtEntry], serverEnv('served')],
+        ['firstStart', [builtEntry], serverEnv(`first-${run + 1}`)],
+        ['bare', [join(here, 'bareServer.mjs'), routesFile], {}],
+      ] as const;
+      // Each kind goes first as often as the others.
+      const shift = ((run % kinds.length) + kinds.length) % kinds.length;
+      for (const [kind, args, env] of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
+        const started = await serve([...args], await freePort(), env);
+        if (run >= 0) starts[kind].push(started.readyMs);
+        await stop(started.child);
+      }
     }
+    const bareMs = median(starts.bare);
+    const coldRatio = median(starts.restart) / bareMs;
+    console.log(`cold start: process start to first answer (${coldRuns} runs, after one warm-up)`);
+    console.log(`  skimwell restart      ${describeSpread(starts.restart, 'ms')}`);
+    console.log(
+      `  skimwell first start  ${describeSpread(starts.firstStart, 'ms')} (new database)`,
+    );
+    console.log(`  bare node             ${describeSpread(starts.bare, 'ms')}`);
+    summary.push(`cold start: restart ${coldRatio.toFixed(2)}× bare node's time (goal ≤ 3×)`);
   }
-  const bareMs = median(starts.bare);
-  const coldRatio = median(starts.restart) / bareMs;
-  console.log(`cold start: process start to first answer (${coldRuns} runs, after one warm-up)`);
-  console.log(`  skimwell restart      ${describeSpread(starts.restart, 'ms')}`);
-  console.log(`  skimwell first start  ${describeSpread(starts.firstStart, 'ms')} (new database)`);
-  console.log(`  bare node             ${describeSpread(starts.bare, 'ms')}`);
-  summary.push(`cold start: restart ${coldRatio.toFixed(2)}× bare node's time (goal ≤ 3×)`);
   console.log('summary');
   for (const line of summary) console.log(`  ${line}`);
   console.log(`machine: ${machineLoad()} at the end`);
