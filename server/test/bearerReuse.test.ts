@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { call, claimsOf, login, registerAndLogin, startServer, type TestServer } from './helpers';
+import { openServerDb } from './pipeline/seed';
 
 // A bearer that was accepted once is not checked as thoroughly again; these
 // are the ways it must still stop working.
@@ -41,5 +42,49 @@ describe('a bearer used before', () => {
     assert.equal(change.status, 200);
     assert.equal(await profileStatus(user.accessToken), 401);
     assert.equal(await profileStatus(other.accessToken), 200);
+  });
+
+  test('is refused once its session is ended through another connection to the database', async () => {
+    const user = await registerAndLogin(server);
+    assert.equal(await profileStatus(user.accessToken), 200);
+    assert.equal(await profileStatus(user.accessToken), 200);
+    const { sid } = claimsOf(user.accessToken) as { sid: string };
+    const db = openServerDb(server);
+    try {
+      db.prepare('UPDATE refresh_families SET revoked_at = ? WHERE id = ?').run(Date.now(), sid);
+    } finally {
+      db.close();
+    }
+    assert.equal(await profileStatus(user.accessToken), 401);
+  });
+});
+
+describe('the profile', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('shows the plan as the database holds it now, read after read', async () => {
+    const user = await registerAndLogin(server);
+    const planName = async () => {
+      const reply = await call(server, 'GET', '/api/profile', { token: user.accessToken });
+      return (reply.body as { subscription: { name: string; ocrCountLimit: number }[] })
+        .subscription[0];
+    };
+    const first = await planName();
+    assert.equal(typeof first?.name, 'string');
+    const db = openServerDb(server);
+    try {
+      db.prepare('UPDATE plans SET name = ?, ocr_count_limit = ? WHERE name = ?').run(
+        'Renamed plan',
+        7,
+        first?.name,
+      );
+    } finally {
+      db.close();
+    }
+    assert.deepEqual(await planName(), { name: 'Renamed plan', ocrCountLimit: 7 });
   });
 });

@@ -1,6 +1,12 @@
 import type Database from 'better-sqlite3';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
 
+import { keptLookups, watchTables } from '../tableWatch';
 import { type AccessClaims, nowSeconds, type SigningKey, verifyToken } from './tokens';
 
 /** The signed-in user behind a request, as the bearer token names it. */
@@ -24,7 +30,11 @@ declare module 'fastify' {
 type Row = { id: number; email: string | null; name: string | null; plan_id: number };
 
 /** preHandler that answers 401 unless the bearer is a valid access token. */
-export type Authenticate = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+export type Authenticate = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
 
 /** Gives every request the `signedIn` slot; call once on the root instance. */
 export function decorateSignedIn(app: FastifyInstance): void {
@@ -40,16 +50,25 @@ export function createAuthenticator(db: Database.Database, key: SigningKey): Aut
      WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
   );
 
+  // Which sessions are active, and who holds them, is kept until a session
+  // or user row changes (through this connection or any other), so a
+  // sign-out or a revocation still stops the next request.
+  const activeSessions = keptLookups<Row>(watchTables(db, ['refresh_families', 'users']), 10_000);
+
   // A client sends the same bearer with every request until it renews it:
   // its signature is checked once, later uses cost a lookup. Expiry is
-  // checked at every use, and revocation by the query above.
+  // checked at every use.
   const verified = new Map<string, AccessClaims>();
   const verifiedLimit = 10_000;
 
-  async function accessClaims(token: string): Promise<AccessClaims | null> {
+  function knownClaims(token: string): AccessClaims | undefined {
     const known = verified.get(token);
     if (known && known.exp > nowSeconds()) return known;
     verified.delete(token);
+    return undefined;
+  }
+
+  async function checkedClaims(token: string): Promise<AccessClaims | null> {
     const claims = await verifyToken(token, key, 'access');
     if (claims) {
       // Oldest first: a Map iterates in insertion order.
@@ -59,20 +78,35 @@ export function createAuthenticator(db: Database.Database, key: SigningKey): Aut
     return claims;
   }
 
-  return async function authenticate(request, reply) {
-    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
-    const claims = match ? await accessClaims(match[1]) : null;
-    const userId = claims ? Number(claims.sub) : NaN;
-    const row =
-      claims && Number.isSafeInteger(userId) ? findActive.get(claims.sid, userId) : undefined;
-    if (!claims || !row) {
-      await reply.code(401).send({ message: 'Please sign in again' });
-      return;
-    }
+  /** Attaches the session's user to the request; false when the session is not active. */
+  function attach(request: FastifyRequest, claims: AccessClaims): boolean {
+    const userId = Number(claims.sub);
+    if (!Number.isSafeInteger(userId)) return false;
+    const row = activeSessions(`${claims.sid} ${userId}`, () => findActive.get(claims.sid, userId));
+    if (!row) return false;
     request.signedIn = {
       user: { id: row.id, email: row.email, name: row.name, planId: row.plan_id },
       session: claims.sid,
     };
+    return true;
+  }
+
+  function refuse(reply: FastifyReply): void {
+    reply.code(401).send({ message: 'Please sign in again' });
+  }
+
+  // A callback hook: a bearer seen before is checked without waiting for a
+  // promise, which is what almost every request is.
+  return function authenticate(request, reply, done) {
+    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
+    if (!match) return refuse(reply);
+    const token = match[1];
+    const known = knownClaims(token);
+    if (known) return attach(request, known) ? done() : refuse(reply);
+    checkedClaims(token).then(
+      (claims) => (claims && attach(request, claims) ? done() : refuse(reply)),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   };
 }
 

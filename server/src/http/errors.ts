@@ -46,10 +46,11 @@ export function installErrorHandlers(app: FastifyInstance): void {
   });
 
   // Replies sent without an error (and plugins' own) still say when to come back.
-  app.addHook('onSend', async (_request, reply, payload) => {
+  // A callback hook, as it runs for every reply (an async one costs a promise each time).
+  app.addHook('onSend', (_request, reply, payload, done) => {
     if (isBusy(reply.statusCode) && !reply.hasHeader('retry-after')) {
       reply.header('retry-after', String(defaultRetryAfterSeconds));
     }
-    return payload;
+    done(null, payload);
   });
 }

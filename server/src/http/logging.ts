@@ -6,10 +6,15 @@ import type { FastifyInstance } from 'fastify';
  * is ever logged.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?', 1)[0];
+  // A callback hook: an async one costs a promise and a turn of the
+  // microtask queue on every request.
+  app.addHook('onResponse', (request, reply, done) => {
+    const url = request.url;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
     request.log.info(
       `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`,
     );
+    done();
   });
 }

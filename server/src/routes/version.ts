@@ -5,18 +5,32 @@ import { z } from 'zod';
 import { parseInput } from '../http/validate';
 import type { AccountServices } from '../services';
 
+const maxFieldLength = 32;
+
 const query = z.object({
-  platform: z.string().max(32).optional(),
-  channel: z.string().max(32).optional(),
+  platform: z.string().max(maxFieldLength).optional(),
+  channel: z.string().max(maxFieldLength).optional(),
 });
 
+/** What the schema above accepts, checked without building its result. */
+function isPlainQuery(input: unknown): boolean {
+  if (typeof input !== 'object' || input === null) return false;
+  const { platform, channel } = input as Record<string, unknown>;
+  const fits = (value: unknown) =>
+    value === undefined || (typeof value === 'string' && value.length <= maxFieldLength);
+  return fits(platform) && fits(channel);
+}
+
 export function versionRoutes(app: FastifyInstance, services: AccountServices): void {
-  app.get('/api/version/latest', async (request) => {
-    // One release record serves every platform and channel for now; the
-    // query is still checked so that junk in it is refused like anywhere else.
-    parseInput(query, request.query);
-    const latest = services.config.latestVersion;
-    const reply: VersionReply = { ...latest };
-    return reply;
+  // One release record serves every platform and channel for now, and it is
+  // fixed for the life of the process: its bytes are made once. The app asks
+  // for it at every start, so this is the busiest public route.
+  const reply: VersionReply = { ...services.config.latestVersion };
+  const body = JSON.stringify(reply);
+  app.get('/api/version/latest', (request, response) => {
+    // The query is still checked, so that junk in it is refused like anywhere
+    // else; the schema only runs to word the refusal.
+    if (!isPlainQuery(request.query)) parseInput(query, request.query);
+    response.type('application/json; charset=utf-8').send(body);
   });
 }
