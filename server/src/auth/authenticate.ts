@@ -15,6 +15,8 @@ export type AuthUser = {
   email: string | null;
   name: string | null;
   planId: number;
+  /** The user's plan as the profile shows it; null when the plan row is missing. */
+  plan: { name: string; ocrCountLimit: number } | null;
 };
 
 /** Who signed a request in, and with which session (refresh family). */
@@ -27,7 +29,14 @@ declare module 'fastify' {
   }
 }
 
-type Row = { id: number; email: string | null; name: string | null; plan_id: number };
+type Row = {
+  id: number;
+  email: string | null;
+  name: string | null;
+  plan_id: number;
+  plan_name: string | null;
+  ocr_count_limit: number | null;
+};
 
 /** preHandler that answers 401 unless the bearer is a valid access token. */
 export type Authenticate = (
@@ -41,19 +50,38 @@ export function decorateSignedIn(app: FastifyInstance): void {
   app.decorateRequest('signedIn', null);
 }
 
+/** Frozen: requests of the same session share it. */
+function userOfRow(row: Row): AuthUser {
+  return Object.freeze({
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    planId: row.plan_id,
+    plan:
+      row.plan_name === null || row.ocr_count_limit === null
+        ? null
+        : Object.freeze({ name: row.plan_name, ocrCountLimit: row.ocr_count_limit }),
+  });
+}
+
 export function createAuthenticator(db: Database.Database, key: SigningKey): Authenticate {
   // A revoked session stops its access tokens at once, not only at renewal:
   // "sign out the other devices" must mean what it says.
   const findActive = db.prepare<[string, number], Row>(
-    `SELECT u.id, u.email, u.name, u.plan_id FROM refresh_families f
+    `SELECT u.id, u.email, u.name, u.plan_id, p.name AS plan_name, p.ocr_count_limit
+     FROM refresh_families f
      JOIN users u ON u.id = f.user_id
+     LEFT JOIN plans p ON p.id = u.plan_id
      WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
   );
 
-  // Which sessions are active, and who holds them, is kept until a session
-  // or user row changes (through this connection or any other), so a
+  // Which sessions are active, and who holds them, is kept until a session,
+  // user or plan row changes (through this connection or any other), so a
   // sign-out or a revocation still stops the next request.
-  const activeSessions = keptLookups<Row>(watchTables(db, ['refresh_families', 'users']), 10_000);
+  const activeSessions = keptLookups<AuthUser>(
+    watchTables(db, ['refresh_families', 'users', 'plans']),
+    10_000,
+  );
 
   // A client sends the same bearer with every request until it renews it:
   // its signature is checked once, later uses cost a lookup. Expiry is
@@ -82,12 +110,12 @@ export function createAuthenticator(db: Database.Database, key: SigningKey): Aut
   function attach(request: FastifyRequest, claims: AccessClaims): boolean {
     const userId = Number(claims.sub);
     if (!Number.isSafeInteger(userId)) return false;
-    const row = activeSessions(`${claims.sid} ${userId}`, () => findActive.get(claims.sid, userId));
-    if (!row) return false;
-    request.signedIn = {
-      user: { id: row.id, email: row.email, name: row.name, planId: row.plan_id },
-      session: claims.sid,
-    };
+    const user = activeSessions(`${claims.sid} ${userId}`, () => {
+      const row = findActive.get(claims.sid, userId);
+      return row && userOfRow(row);
+    });
+    if (!user) return false;
+    request.signedIn = { user, session: claims.sid };
     return true;
   }
 
