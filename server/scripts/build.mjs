@@ -4,7 +4,7 @@
 // records under @protocol/* are resolved through tsconfig paths and bundled
 // in. The build is skipped while its stamp matches the sources.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +35,40 @@ const bundledPackages = new Set([
   'pino',
   'zod',
 ]);
+
+// Packages that load a large native library the moment they are imported
+// (sharp: libvips, a tenth of a second and more). Imported by name from the
+// server's own code, they are loaded at their first use instead, so that a
+// start does not wait for what only page uploads need. The stand-in is the
+// package's default export, forwarding calls, `new` and properties.
+const packagesLoadedAtFirstUse = new Set(['sharp']);
+
+const loadedAtFirstUse = {
+  name: 'loaded-at-first-use',
+  setup(build) {
+    build.onResolve({ filter: /^[^./]/ }, (args) =>
+      args.kind === 'import-statement' &&
+      packagesLoadedAtFirstUse.has(args.path) &&
+      !args.importer.includes('/node_modules/')
+        ? { path: args.path, namespace: 'first-use' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'first-use' }, (args) => ({
+      resolveDir: serverRoot,
+      loader: 'js',
+      contents: `let loaded;
+const load = () => (loaded ??= require(${JSON.stringify(args.path)}));
+export default new Proxy(function () {}, {
+  apply: (_target, self, args) => Reflect.apply(load(), self, args),
+  construct: (_target, args) => Reflect.construct(load(), args),
+  get: (_target, key) => Reflect.get(load(), key),
+  set: (_target, key, value) => Reflect.set(load(), key, value),
+  has: (_target, key) => Reflect.has(load(), key),
+});
+`,
+    }));
+  },
+};
 
 function packageName(specifier) {
   const parts = specifier.split('/');
@@ -86,6 +120,8 @@ export async function ensureServerBuild() {
   if (existsSync(builtEntry) && currentStamp() === hash) return false;
   // Loaded only when a build is due: a warm start never pays for it.
   const { build } = await import('esbuild');
+  // Chunks of earlier builds would pile up beside the new ones.
+  rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
   await build({
     // The page-preparation worker is a thread of its own, loaded by path.
     entryPoints: [
@@ -98,7 +134,10 @@ export async function ensureServerBuild() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    plugins: [chosenPackages],
+    plugins: [loadedAtFirstUse, chosenPackages],
+    // Modules imported only when first needed (nodemailer) get files of their own.
+    splitting: true,
+    chunkNames: 'chunks/[name]-[hash]',
     // Bundled CommonJS packages call require() for Node's own modules.
     banner: {
       js: "import { createRequire as createRequireForBundle } from 'node:module'; const require = createRequireForBundle(import.meta.url);",
