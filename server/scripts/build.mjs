@@ -70,6 +70,15 @@ export default new Proxy(function () {}, {
   },
 };
 
+// Dependencies of bundled packages that the server never uses at run time
+// (Fastify's JSON-schema compilers: no route declares a JSON schema, and
+// src/http/schemaCompilers.ts loads them only if one does). Left out of the
+// bundle, they cost nothing to parse at start.
+const unbundledDependencies = new Set([
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+]);
+
 function packageName(specifier) {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
@@ -82,7 +91,11 @@ const chosenPackages = {
       if (args.path.startsWith('@protocol/')) return undefined;
       if (args.path.startsWith('node:')) return { path: args.path, external: true };
       // What a bundled package imports comes along with it.
-      if (args.importer.includes('/node_modules/')) return undefined;
+      if (args.importer.includes('/node_modules/')) {
+        return unbundledDependencies.has(packageName(args.path))
+          ? { path: args.path, external: true }
+          : undefined;
+      }
       return bundledPackages.has(packageName(args.path))
         ? undefined
         : { path: args.path, external: true };

@@ -10,6 +10,7 @@ import { applyMigrations, openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
 import { installRequestLog } from './http/logging';
+import { compilersAtFirstSchema } from './http/schemaCompilers';
 import { createHttpServer } from './http/server';
 import { createMailer } from './mail/mailer';
 import { accountMigrations } from './migrations';
@@ -46,6 +47,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     // Fastify's own request lines carry the full URL, query string included.
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: config.trustProxy,
+    schemaController: { compilersFactory: compilersAtFirstSchema },
   });
   app.addHook('preClose', async () => {
     closing = true;
