@@ -79,6 +79,25 @@ const unbundledDependencies = new Set([
   '@fastify/fast-json-stringify-compiler',
 ]);
 
+// zod re-exports every language's error messages (about 300 KB, a fifth of
+// the bundle) as `z.locales`; the server words its errors in English only and
+// never reads them, so the bundle carries English alone.
+const englishZodMessages = {
+  name: 'english-zod-messages',
+  setup(build) {
+    build.onResolve({ filter: /^\.\.\/locales\/index\.js$/ }, (args) =>
+      /\/node_modules\/zod\/v4\/(classic|core)\/[^/]+\.js$/.test(args.importer)
+        ? { path: join(dirname(args.importer), '..', 'locales', 'en.js'), namespace: 'zod-locales' }
+        : undefined,
+    );
+    build.onLoad({ filter: /.*/, namespace: 'zod-locales' }, (args) => ({
+      resolveDir: dirname(args.path),
+      loader: 'js',
+      contents: "export { default as en } from './en.js';\n",
+    }));
+  },
+};
+
 function packageName(specifier) {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
@@ -147,7 +166,7 @@ export async function ensureServerBuild() {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    plugins: [loadedAtFirstUse, chosenPackages],
+    plugins: [loadedAtFirstUse, englishZodMessages, chosenPackages],
     // Modules imported only when first needed (nodemailer) get files of their own.
     splitting: true,
     chunkNames: 'chunks/[name]-[hash]',
