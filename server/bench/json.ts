@@ -9,10 +9,11 @@
 // BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP_ROUNDS, BENCH_CONNECTIONS,
 // BENCH_LOAD_WORKERS and BENCH_COLD_RUNS (0 leaves the cold start out) change
 // the run.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { builtEntry, ensureServerBuild } from '../scripts/build.mjs';
 import { freePort } from './freePort';
@@ -74,7 +75,17 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-function load(url: string, headers: Record<string, string>, duration = seconds): Load {
+const run = promisify(execFile);
+
+// Asynchronous on purpose: while the generator runs, this process keeps
+// reading the server's log lines. Waiting synchronously would leave the pipe
+// full, and the server's logger would pile its lines up in memory, costing
+// more with every round.
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  duration = seconds,
+): Promise<Load> {
   const options = JSON.stringify({
     url,
     headers,
@@ -82,7 +93,7 @@ function load(url: string, headers: Record<string, string>, duration = seconds):
     seconds: duration,
     workers: loadWorkers,
   });
-  const output = execFileSync(process.execPath, [join(here, 'load.mjs'), options], {
+  const { stdout: output } = await run(process.execPath, [join(here, 'load.mjs'), options], {
     encoding: 'utf8',
   });
   return JSON.parse(output.trim().split('\n').pop() ?? '{}') as Load;
@@ -124,9 +135,13 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-function measure(candidate: Candidate, path: string, headers: Record<string, string>): Measured {
+async function measure(
+  candidate: Candidate,
+  path: string,
+  headers: Record<string, string>,
+): Promise<Measured> {
   const before = cpuSeconds(candidate.pid);
-  const result = load(candidate.base + path, headers);
+  const result = await load(candidate.base + path, headers);
   const after = cpuSeconds(candidate.pid);
   const cpuUs =
     before === null || after === null || result.total === 0
@@ -198,7 +213,7 @@ try {
   for (const target of targets) {
     console.log(target.name);
     for (let round = 0; round < warmupRounds; round += 1) {
-      for (const candidate of candidates) measure(candidate, target.path, target.headers);
+      for (const candidate of candidates) await measure(candidate, target.path, target.headers);
     }
     const measured = new Map<string, Measured[]>(candidates.map(({ name }) => [name, []]));
     const ratios: number[] = [];
@@ -206,7 +221,7 @@ try {
       const order = round % 2 === 1 ? candidates : [...candidates].reverse();
       const results = new Map<string, Measured>();
       for (const candidate of order) {
-        const result = measure(candidate, target.path, target.headers);
+        const result = await measure(candidate, target.path, target.headers);
         results.set(candidate.name, result);
         measured.get(candidate.name)?.push(result);
       }
