@@ -1,5 +1,5 @@
-// Compiles the server into build/main.js (and the page-preparation worker into
-// build/prepareWorker.js), so that a start runs
+// Compiles the server into build/main.js (and the page-preparation and PP-OCR
+// workers into build/prepareWorker.js and build/paddleWorker.js), so that a start runs
 // plain JavaScript instead of compiling TypeScript first. The shared wire
 // records under @protocol/* are resolved through tsconfig paths and bundled
 // in. The build is skipped while its stamp matches the sources.
@@ -155,10 +155,12 @@ export async function ensureServerBuild() {
   // Chunks of earlier builds would pile up beside the new ones.
   rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
   await build({
-    // The page-preparation worker is a thread of its own, loaded by path.
+    // The page-preparation and PP-OCR workers are threads of their own,
+    // loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
       join(serverRoot, 'src', 'pipeline', 'ocr', 'prepareWorker.ts'),
+      join(serverRoot, 'src', 'pipeline', 'ocr', 'paddleWorker.ts'),
     ],
     outdir: dirname(builtEntry),
     entryNames: '[name]',

@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { FailureLimits } from './auth/rateLimit';
 import { parseDurationSeconds } from './duration';
+import { defaultModelsDir } from './pipeline/ocr/paddleModels';
 
 /** The folder holding server/package.json; relative settings resolve against it. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -68,6 +69,12 @@ export type Config = {
   ocrPrepareThreads: number;
   /** Per-page limit, counted from the page's arrival. */
   ocrTimeoutMs: number;
+  /** Folder of the PP-OCR models for Han pages; null: tesseract reads every page. */
+  ocrPaddleModels: string | null;
+  /** Threads running the PP-OCR models; null sizes them by cores and memory. */
+  ocrPaddleThreads: number | null;
+  /** The PP-OCR threads and their models are let go after this long without a page. */
+  ocrPaddleIdleMs: number;
   /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;
   /** Pause between fragments of the embedded summariser, so the text visibly grows. */
@@ -135,6 +142,13 @@ function modelList(value: string | undefined): { id: string; name: string }[] {
       return { id, name: name === '' ? id : name };
     })
     .filter((model) => model.id !== '' && model.id !== 'summary');
+}
+
+/** "off" turns PP-OCR off; unset, the models of the installed npm package. */
+function paddleModels(env: Env): string | null {
+  const value = text(env, 'OCR_PPOCR_MODELS');
+  if (value === 'off') return null;
+  return value ?? defaultModelsDir();
 }
 
 const ocrEngines: readonly OcrEngineChoice[] = ['auto', 'tesseract', 'tesseract.js'];
@@ -249,6 +263,9 @@ export function loadConfig(env: Env): Config {
     ),
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
     ocrPreload: flag(env, 'OCR_PRELOAD', false),
+    ocrPaddleModels: paddleModels(env),
+    ocrPaddleThreads: optionalInteger(env, 'OCR_PPOCR_THREADS', 1),
+    ocrPaddleIdleMs: integer(env, 'OCR_PPOCR_IDLE_MS', 120_000, 1),
     summaryPaceMs: integer(env, 'SUMMARY_PACE_MS', 10),
     llm: llmBase
       ? {

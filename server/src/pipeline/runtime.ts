@@ -63,6 +63,10 @@ export async function createPipelineRuntime(
         engine: recogniser.engine.name,
         readers: recogniser.engine.size,
         why: recogniser.reason,
+        // Pages with Han characters; without PP-OCR the engine above reads them too.
+        han: recogniser.paddle
+          ? { engine: 'pp-ocr', threads: recogniser.paddle.size, why: recogniser.paddleReason }
+          : { engine: recogniser.engine.name, why: recogniser.paddleReason },
       },
       models: [...runtime.summarisers.keys()],
     },

@@ -1,8 +1,9 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import { PageTimeout } from './engine';
 import type { PrepareRequest, PrepareResponse } from './prepareWorker';
 import { type PreparedPage, UnreadableImage } from './preprocess';
+import { startThread } from './threadModule';
 
 export type Preparer = {
   /** Prepares a page on a worker thread; rejects with `PageTimeout` if it is still waiting at `deadline`. */
@@ -16,20 +17,6 @@ type Job = {
   resolve: (page: PreparedPage) => void;
   reject: (error: Error) => void;
 };
-
-// From its sources the server runs its TypeScript through tsx, whose loader a
-// worker thread does not inherit: the thread registers it before loading its
-// module. The compiled server has the worker compiled beside it.
-const fromSources = import.meta.url.endsWith('.ts');
-
-function startWorker(): Worker {
-  if (!fromSources) return new Worker(new URL('./prepareWorker.js', import.meta.url));
-  const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-    .then(({ register }) => { register(); return import(${JSON.stringify(
-      new URL('./prepareWorker.ts', import.meta.url).href,
-    )}); })`;
-  return new Worker(bootstrap, { eval: true });
-}
 
 type Thread = { worker: Worker; job: (Job & { id: number }) | null };
 
@@ -51,7 +38,7 @@ export function createPreparer(size: number): Preparer {
   };
 
   const spawnThread = (): Thread => {
-    const worker = startWorker();
+    const worker = startThread('prepareWorker');
     // An idle thread must not keep a finished process alive.
     worker.unref();
     const thread: Thread = { worker, job: null };

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { dominantLanguage, type TextLanguage } from '../script';
 import { cleanRecognisedText } from './cleanText';
 import type { OcrEngine, OcrLanguage, PageReader, Recognised } from './engine';
+import { type PaddlePool, PaddleUnavailable } from './paddlePool';
 import type { Preparer } from './prepareThreads';
 
 export type PageText = {
@@ -117,22 +118,50 @@ async function readPage(reader: PageReader, png: Buffer): Promise<Recognised> {
   return reader.read(page, languagesFor(sample.text));
 }
 
-export type PageRecogniser = { preparer: Preparer; engine: OcrEngine };
+export type PageRecogniser = { preparer: Preparer; engine: OcrEngine; paddle: PaddlePool | null };
+
+/**
+ * With the PP-OCR models: a few lines read by them settle which way up
+ * the page is and its script. A page with Han characters is theirs (they
+ * read Chinese far better, and the Latin words between, spaces put back);
+ * a Latin page goes to tesseract, which keeps word spaces and reads English
+ * best. Null when the models turn out unusable.
+ */
+async function readWithPaddle(
+  paddle: PaddlePool,
+  engine: OcrEngine,
+  png: Buffer,
+  deadline: number,
+): Promise<Recognised | null> {
+  try {
+    const sample = await paddle.sample(png, deadline);
+    if (languagesFor(sample.text).includes('chi_sim')) {
+      return await paddle.read(png, sample.flipped, deadline);
+    }
+    const page = sample.flipped
+      ? await sharp(png).rotate(180).png({ compressionLevel: 1 }).toBuffer()
+      : png;
+    return await engine.withReader(deadline, (reader) => reader.read(page, ['eng']));
+  } catch (error) {
+    if (error instanceof PaddleUnavailable) return null;
+    throw error;
+  }
+}
 
 /**
  * Prepares, recognises and cleans one photographed page; null when nothing
  * legible is on it. Everything must be done by `deadline`.
  */
 export async function recognisePage(
-  { preparer, engine }: PageRecogniser,
+  { preparer, engine, paddle }: PageRecogniser,
   image: Buffer,
   deadline: number,
 ): Promise<PageText | null> {
   const prepared = await preparer.prepare(image, deadline);
   if (prepared.blank) return null;
-  const { text: raw, confidence } = await engine.withReader(deadline, (reader) =>
-    readPage(reader, prepared.png),
-  );
+  const { text: raw, confidence } =
+    (paddle?.usable() ? await readWithPaddle(paddle, engine, prepared.png, deadline) : null) ??
+    (await engine.withReader(deadline, (reader) => readPage(reader, prepared.png)));
   const text = cleanRecognisedText(raw);
   // Paper texture sometimes yields a few low-confidence specks of "text".
   if (!/[\p{L}\p{N}]/u.test(text) || (confidence < 30 && text.length < 12)) return null;

@@ -3,12 +3,18 @@ import { availableParallelism, totalmem } from 'node:os';
 import type { Config } from '../../config';
 import { type Admission, createAdmission } from './admission';
 import type { OcrEngine } from './engine';
+import { paddleProblem } from './paddleModels';
+import { createPaddlePool, type PaddlePool } from './paddlePool';
 import { createPreparer, type Preparer } from './prepareThreads';
 import { createTesseractCliEngine, installedLanguages } from './tesseractCli';
 import { createTesseractJsEngine } from './tesseractJs';
 
 export type Recogniser = {
   engine: OcrEngine;
+  /** The PP-OCR models for Han pages; null when they are off or missing. */
+  paddle: PaddlePool | null;
+  /** Why PP-OCR is used or not, for the start-up log. */
+  paddleReason: string;
   preparer: Preparer;
   admission: Admission;
   /** Why this engine was chosen, for the start-up log. */
@@ -23,9 +29,9 @@ const megabyte = 1024 * 1024;
  * Readers that fit: one core stays free for HTTP and preparation, and each
  * reader's memory must fit in the machine several times over.
  */
-function readersFor(bytesEach: number, cap: number): number {
+function readersFor(bytesEach: number, cap: number, cores = availableParallelism() - 1): number {
   const byMemory = Math.floor(totalmem() / (bytesEach * 4));
-  return Math.max(1, Math.min(availableParallelism() - 1, byMemory, cap));
+  return Math.max(1, Math.min(cores, byMemory, cap));
 }
 
 const needed = ['eng', 'chi_sim'];
@@ -42,8 +48,9 @@ export function createRecogniser(
     if (languages && missing.length === 0) {
       engine = createTesseractCliEngine({
         command: settings.ocrTesseractPath,
-        // A process reading Chinese peaks at about 100 MB.
-        size: settings.ocrWorkers ?? readersFor(100 * megabyte, 64),
+        // A process reading Chinese peaks at about 100 MB. They run at a
+        // lower priority than the server, so every core can have one.
+        size: settings.ocrWorkers ?? readersFor(100 * megabyte, 64, availableParallelism()),
       });
       if (settings.ocrEngine === 'auto') reason = `"${settings.ocrTesseractPath}" found`;
     } else {
@@ -64,8 +71,22 @@ export function createRecogniser(
   });
   const preparer = createPreparer(settings.ocrPrepareThreads);
   const chosen = engine;
+  const modelsDir = settings.ocrPaddleModels;
+  const problem = modelsDir === null ? 'OCR_PPOCR_MODELS is off' : paddleProblem(modelsDir);
+  const paddle =
+    modelsDir === null || problem !== null
+      ? null
+      : createPaddlePool({
+          modelsDir,
+          // A thread with its sessions holds about 300 MB while it reads.
+          size: settings.ocrPaddleThreads ?? readersFor(400 * megabyte, 64),
+          idleMs: settings.ocrPaddleIdleMs,
+          onError: options.onError,
+        });
   return {
     engine: chosen,
+    paddle,
+    paddleReason: problem ?? `models in ${modelsDir}`,
     preparer,
     // A page takes one to two seconds: four waiting per reader is several
     // seconds of work, after which a client does better to come back.
@@ -78,7 +99,7 @@ export function createRecogniser(
     reason,
     timeoutMs: settings.ocrTimeoutMs,
     close: async () => {
-      await Promise.all([chosen.close(), preparer.close()]);
+      await Promise.all([chosen.close(), preparer.close(), paddle?.close()]);
     },
   };
 }
