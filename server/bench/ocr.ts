@@ -1,7 +1,8 @@
 // Page recognition end to end. Starts the server as its own process (so
 // that its memory and survival can be watched), then:
 //  1. uploads the photographed book pages in test/pipeline/fixtures/book
-//     over the API (30 uploads a set, as many at a time as there are cores),
+//     over the API (after one uncounted round that starts the recognisers;
+//     then 30 uploads a set, as many at a time as there are cores),
 //     and reads the same pages with Debian's `tesseract` told each page's
 //     language, one single-threaded process per core: CER and pages/s of
 //     each, per set (English, Chinese, mixed-script, English and Chinese
@@ -22,6 +23,7 @@ import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 import { freePort } from './freePort';
 
 const cores = availableParallelism();
+const idleMs = 10_000;
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
 const serverRoot = join(import.meta.dirname, '..');
 // The uploading clients (below) run this file too, and need no folder.
@@ -78,6 +80,8 @@ async function startServer(): Promise<{ child: ChildProcess; base: string }> {
       HOST: '127.0.0.1',
       JWT_SECRET: 'bench-secret-that-is-long-enough-for-hs256-0123456789',
       LOG_LEVEL: 'warn',
+      // Short, so that the run can show the memory given back once idle.
+      OCR_PPOCR_IDLE_MS: String(idleMs),
       WEB_DIR: join(dataDir, 'none'),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
@@ -219,6 +223,16 @@ try {
   console.log(
     `${pages.length} photographed pages (${bookPages('en').length} en, ${bookPages('zh').length} zh, ${bookPages('mixed').length} mixed-script); ${uploadsPerSet} uploads per set, ${cores} at a time; ${cores} cores`,
   );
+  // The recognition threads start with the first pages and load their
+  // models then: one round of uploads first, so that the sets compare
+  // steady reading, not start-up.
+  const warmStart = performance.now();
+  await inParallel(setPages('en+zh').slice(0, cores), cores, async (page) => {
+    await upload(base, token, page.jpeg);
+  });
+  console.log(
+    `warm-up: ${cores} uploads in ${((performance.now() - warmStart) / 1000).toFixed(1)} s (not counted)`,
+  );
   const rows: string[] = [];
   for (const set of sets) {
     const chosen = setPages(set);
@@ -239,8 +253,10 @@ try {
   }
   for (const row of rows) console.log(row);
   const recognitionPeakMb = peakMb;
+  await new Promise((resolve) => setTimeout(resolve, idleMs + 3000));
+  const idleMb = treeRssMb(child.pid ?? 0);
   console.log(
-    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB, peak ${recognitionPeakMb.toFixed(0)} MB`,
+    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last, peak ${recognitionPeakMb.toFixed(0)} MB`,
   );
 
   // Step 2: the event loop under upload load.

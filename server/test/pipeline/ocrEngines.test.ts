@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -7,6 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { OcrReply } from '@protocol/records';
 import sharp from 'sharp';
 
+import { paddleFiles } from '../../src/pipeline/ocr/paddleModels';
 import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { bookPages } from './fixtures/bookPages';
 import { characterErrorRate } from './fixtures/cer';
@@ -25,7 +26,7 @@ describe('page orientation and mixed scripts', () => {
   let server: TestServer;
   let user: TestUser;
   before(async () => {
-    server = await startServer({ OCR_WORKERS: '2' });
+    server = await startServer({ OCR_WORKERS: '2', OCR_PPOCR_THREADS: '2' });
     user = await registerAndLogin(server);
   });
   after(async () => server.close());
@@ -72,7 +73,9 @@ describe('page orientation and mixed scripts', () => {
 });
 
 // Limits per engine and set, a little above what each reaches on these
-// pages, so that a step that makes recognition worse shows up.
+// pages, so that a step that makes recognition worse shows up. PP-OCR is
+// off where tesseract's own reading of Chinese is under test.
+const tesseractOnly = { OCR_PPOCR_MODELS: 'off' };
 const bookLimits: {
   engine: string;
   env: Record<string, string>;
@@ -80,22 +83,33 @@ const bookLimits: {
   limit: number;
 }[] = [
   { engine: 'tesseract', env: {}, pages: ['en-01', 'en-03', 'en-07'], limit: 0.01 },
-  { engine: 'tesseract', env: {}, pages: ['zh-01', 'zh-05', 'zh-10'], limit: 0.07 },
-  { engine: 'tesseract', env: {}, pages: ['mixed-01'], limit: 0.03 },
-  { engine: 'tesseract.js', env: { OCR_ENGINE: 'tesseract.js' }, pages: ['en-02'], limit: 0.01 },
-  { engine: 'tesseract.js', env: { OCR_ENGINE: 'tesseract.js' }, pages: ['zh-02'], limit: 0.1 },
+  { engine: 'pp-ocr', env: {}, pages: ['zh-01', 'zh-05', 'zh-10'], limit: 0.02 },
+  { engine: 'pp-ocr', env: {}, pages: ['mixed-01'], limit: 0.015 },
+  { engine: 'tesseract', env: tesseractOnly, pages: ['zh-02', 'zh-06'], limit: 0.07 },
+  {
+    engine: 'tesseract.js',
+    env: { ...tesseractOnly, OCR_ENGINE: 'tesseract.js' },
+    pages: ['en-02'],
+    limit: 0.01,
+  },
+  {
+    engine: 'tesseract.js',
+    env: { ...tesseractOnly, OCR_ENGINE: 'tesseract.js' },
+    pages: ['zh-02'],
+    limit: 0.1,
+  },
 ];
 
 describe('photographed book pages', () => {
   const servers = new Map<string, Promise<{ server: TestServer; user: TestUser }>>();
-  const serverFor = (engine: string, env: Record<string, string>) => {
-    let started = servers.get(engine);
+  const serverFor = (env: Record<string, string>) => {
+    const key = JSON.stringify(env);
+    let started = servers.get(key);
     if (!started) {
-      started = startServer({ ...env, OCR_WORKERS: '3' }).then(async (server) => ({
-        server,
-        user: await registerAndLogin(server),
-      }));
-      servers.set(engine, started);
+      started = startServer({ ...env, OCR_WORKERS: '3', OCR_PPOCR_THREADS: '3' }).then(
+        async (server) => ({ server, user: await registerAndLogin(server) }),
+      );
+      servers.set(key, started);
     }
     return started;
   };
@@ -106,7 +120,7 @@ describe('photographed book pages', () => {
   const all = bookPages();
   for (const { engine, env, pages, limit } of bookLimits) {
     it(`${engine} reads ${pages.join(', ')} with CER below ${Number((limit * 100).toFixed(1))} % each`, async () => {
-      const { server, user } = await serverFor(engine, env);
+      const { server, user } = await serverFor(env);
       const chosen = all.filter((page) => pages.includes(page.name));
       const rates = await Promise.all(
         chosen.map(async (page) => {
@@ -131,10 +145,16 @@ describe('engine choice', () => {
       '#!/bin/sh\necho "List of available languages in \\"/nowhere/\\" (1):"\necho eng\n',
     );
     chmodSync(join(folder, 'english-only'), 0o755);
+    // Files of the right names that are no models at all.
+    mkdirSync(join(folder, 'broken-models'));
+    for (const file of Object.values(paddleFiles)) {
+      writeFileSync(join(folder, 'broken-models', file), 'not a model\n');
+    }
   });
   after(() => rmSync(folder, { recursive: true, force: true }));
 
-  function engineLine(lines: string[]): { engine: string; why: string } {
+  type Choice = { engine: string; why: string; han: { engine: string; why: string } };
+  function engineLine(lines: string[]): Choice {
     const ready = lines
       .map((line) => JSON.parse(line))
       .find((line) => line.msg === 'pipeline ready');
@@ -142,13 +162,40 @@ describe('engine choice', () => {
     return ready.ocr;
   }
 
-  const cases: { name: string; env: Record<string, string>; engine: string; why: RegExp }[] = [
-    { name: 'a machine with the command', env: {}, engine: 'tesseract', why: /found/ },
+  const cases: {
+    name: string;
+    env: Record<string, string>;
+    engine: string;
+    why: RegExp;
+    han?: { engine: string; why: RegExp };
+  }[] = [
+    {
+      name: 'a machine with the command',
+      env: {},
+      engine: 'tesseract',
+      why: /found/,
+      han: { engine: 'pp-ocr', why: /models in/ },
+    },
     {
       name: 'a machine without it',
       env: { OCR_TESSERACT_PATH: 'no-such-tesseract-here' },
       engine: 'tesseract.js',
       why: /cannot be run/,
+      han: { engine: 'pp-ocr', why: /models in/ },
+    },
+    {
+      name: 'a machine without the command or the models',
+      env: { OCR_TESSERACT_PATH: 'no-such-tesseract-here', OCR_PPOCR_MODELS: '/no/such/models' },
+      engine: 'tesseract.js',
+      why: /cannot be run/,
+      han: { engine: 'tesseract.js', why: /has no ch_PP-OCRv4_det_infer.onnx/ },
+    },
+    {
+      name: 'OCR_PPOCR_MODELS=off',
+      env: { OCR_PPOCR_MODELS: 'off' },
+      engine: 'tesseract',
+      why: /found/,
+      han: { engine: 'tesseract', why: /off/ },
     },
     {
       name: 'a command without Chinese data',
@@ -163,7 +210,7 @@ describe('engine choice', () => {
       why: /OCR_ENGINE/,
     },
   ];
-  for (const { name, env, engine, why } of cases) {
+  for (const { name, env, engine, why, han } of cases) {
     it(`uses ${engine} on ${name}, and says why`, async () => {
       const lines: string[] = [];
       const path =
@@ -176,6 +223,10 @@ describe('engine choice', () => {
       const chosen = engineLine(lines);
       assert.equal(chosen.engine, engine);
       assert.match(chosen.why, why);
+      if (han) {
+        assert.equal(chosen.han.engine, han.engine);
+        assert.match(chosen.han.why, han.why);
+      }
     });
   }
 
@@ -186,11 +237,16 @@ describe('engine choice', () => {
     );
   });
 
-  it('reads English and Chinese pages with tesseract.js when the command is missing', async () => {
-    const server = await startServer({
-      OCR_TESSERACT_PATH: 'no-such-tesseract-here',
-      OCR_WORKERS: '1',
-    });
+  it('reads every page with tesseract.js when neither the command nor the models work, and logs it', async () => {
+    const lines: string[] = [];
+    const server = await startServer(
+      {
+        OCR_TESSERACT_PATH: 'no-such-tesseract-here',
+        OCR_PPOCR_MODELS: join(folder, 'broken-models'),
+        OCR_WORKERS: '1',
+      },
+      { logLines: lines },
+    );
     try {
       const user = await registerAndLogin(server);
       const pages = [
@@ -202,6 +258,8 @@ describe('engine choice', () => {
         const rate = characterErrorRate(photo.text, text);
         assert.ok(rate < (index === 0 ? 0.02 : 0.05), `CER ${(rate * 100).toFixed(2)} %: ${text}`);
       }
+      const failures = lines.filter((line) => line.includes('PP-OCR models could not be loaded'));
+      assert.equal(failures.length, 1, lines.join('\n'));
     } finally {
       await server.close();
     }

@@ -89,7 +89,25 @@ export function growMask(mask: Uint8Array, width: number, height: number, radius
     }
   };
   for (let y = 0; y < height; y++) grow(y * width, width, 1);
-  for (let x = 0; x < width; x++) grow(x, height, width);
+  // Down the columns all at once, row by row: a sweep down each column in
+  // turn jumps a whole row in memory at every step.
+  const marked = new Uint8Array(width * height);
+  const since = new Int32Array(width).fill(radius + 1);
+  for (let y = 0; y < height; y++) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      since[x] = mask[row + x] === 1 ? 0 : since[x] + 1;
+      if (since[x] <= radius) marked[row + x] = 1;
+    }
+  }
+  since.fill(radius + 1);
+  for (let y = height - 1; y >= 0; y--) {
+    const row = y * width;
+    for (let x = 0; x < width; x++) {
+      since[x] = mask[row + x] === 1 ? 0 : since[x] + 1;
+      if (since[x] <= radius || marked[row + x] === 1) mask[row + x] = 1;
+    }
+  }
 }
 
 /** Bounding box of the unmasked pixels, or null when everything is masked. */

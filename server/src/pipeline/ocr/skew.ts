@@ -36,22 +36,25 @@ export type Skew = {
  */
 export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6): Skew {
   const { data, width, height } = image;
-  const xs: number[] = [];
-  const ys: number[] = [];
+  let inked = 0;
+  for (let i = 0; i < data.length; i++) if (data[i] < threshold) inked++;
+  const xs = new Int32Array(inked);
+  const ys = new Int32Array(inked);
+  let at = 0;
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       if (data[y * width + x] < threshold) {
-        xs.push(x);
-        ys.push(y);
+        xs[at] = x;
+        ys[at++] = y;
       }
     }
   }
-  if (xs.length < 200) return { degrees: 0, score: 0, gapShare: 0 };
+  if (inked < 200) return { degrees: 0, score: 0, gapShare: 0 };
   const histogram = (degrees: number): Float64Array => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     const offset = Math.ceil(Math.abs(slope) * width);
     const rows = new Float64Array(height + 2 * offset + 1);
-    for (let i = 0; i < xs.length; i++) rows[Math.round(ys[i] - xs[i] * slope) + offset]++;
+    for (let i = 0; i < inked; i++) rows[Math.round(ys[i] - xs[i] * slope) + offset]++;
     return rows;
   };
   const score = (degrees: number): number => {

@@ -1,0 +1,7 @@
+// Page recognition end to end, over the API and beside Debian's `tesseract`
+// told each page's language, on the same pages and cores in one run:
+//   npm run bench:ocr
+// Prints per set (English, Chinese, mixed-script, alternating) the CER of
+// each, pages/s of each and their ratio, and the server's RSS at rest and at
+// peak. The benchmark itself lives with the server, whose packages it uses.
+import '../server/bench/ocr';
