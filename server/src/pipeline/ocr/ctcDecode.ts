@@ -38,11 +38,11 @@ const han = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]
 
 /**
  * The line as text, with the spaces between Latin words put back. The
- * Chinese model seldom gives them, but the picture shows them: a word
- * space is a run of ink-free columns several times wider than the gap
- * between two letters. `inkless[x]` tells whether column x of the line
- * (at `pixelsPerFrame` columns a frame) has no ink; `minimumGap` is the
- * narrowest run counted as a space.
+ * Chinese model seldom gives them, but the picture shows them: between two
+ * words the ink-free columns run wider than about half a letter's width,
+ * between two letters of a word much narrower. `inkless[x]` tells whether
+ * column x of the line (at `pixelsPerFrame` columns a frame) has no ink;
+ * no gap narrower than `minimumGap` counts.
  */
 export function lineText(
   chars: readonly DecodedChar[],
@@ -50,28 +50,28 @@ export function lineText(
   pixelsPerFrame: number,
   minimumGap: number,
 ): string {
+  const latin = (char: DecodedChar | undefined) =>
+    char !== undefined && char.char !== ' ' && !han.test(char.char);
+  const gaps: number[] = new Array(chars.length).fill(0);
+  const pitches: number[] = [];
+  for (let i = 1; i < chars.length; i++) {
+    if (!latin(chars[i]) || !latin(chars[i - 1])) continue;
+    const from = Math.floor((chars[i - 1].frame + 0.5) * pixelsPerFrame);
+    const to = Math.min(inkless.length, Math.ceil((chars[i].frame + 0.5) * pixelsPerFrame));
+    let run = 0;
+    for (let x = from; x < to; x++) {
+      run = inkless[x] ? run + 1 : 0;
+      if (run > gaps[i]) gaps[i] = run;
+    }
+    pitches.push(to - from);
+  }
+  pitches.sort((a, b) => a - b);
+  const pitch = pitches[Math.floor(pitches.length / 2)] ?? 0;
+  const wordGap = Math.max(minimumGap, pitch * 0.45);
   let text = '';
   for (let i = 0; i < chars.length; i++) {
-    const { char } = chars[i];
-    const before = chars[i - 1];
-    if (
-      before &&
-      char !== ' ' &&
-      before.char !== ' ' &&
-      !han.test(char) &&
-      !han.test(before.char)
-    ) {
-      const from = Math.floor((before.frame + 0.5) * pixelsPerFrame);
-      const to = Math.min(inkless.length, Math.ceil((chars[i].frame + 0.5) * pixelsPerFrame));
-      let run = 0;
-      let widest = 0;
-      for (let x = from; x < to; x++) {
-        run = inkless[x] ? run + 1 : 0;
-        if (run > widest) widest = run;
-      }
-      if (widest >= minimumGap) text += ' ';
-    }
-    text += char;
+    if (gaps[i] >= wordGap) text += ' ';
+    text += chars[i].char;
   }
   return text.replace(/ {2,}/g, ' ').trim();
 }

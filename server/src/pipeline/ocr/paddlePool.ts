@@ -1,8 +1,8 @@
-import type { Worker } from 'node:worker_threads';
+import type { ChildProcess } from 'node:child_process';
 
 import { PageTimeout, type Recognised } from './engine';
-import type { PaddleReply, PaddleRequest, PaddleSetup, PaddleStatus } from './paddleModels';
-import { startThread } from './threadModule';
+import type { PaddleReply, PaddleRequest, PaddleStatus } from './paddleModels';
+import { forkModule } from './threadModule';
 
 export type PageSample = Recognised & { flipped: boolean };
 
@@ -10,7 +10,7 @@ export type PageSample = Recognised & { flipped: boolean };
 export class PaddleUnavailable extends Error {}
 
 export type PaddlePool = {
-  /** Threads reading at the same time. */
+  /** Processes reading at the same time. */
   size: number;
   /** False once the models have failed to load: every page then goes to the other engine. */
   usable: () => boolean;
@@ -24,7 +24,7 @@ export type PaddlePool = {
 export type PaddleOptions = {
   modelsDir: string;
   size: number;
-  /** Threads (and their models) are let go after this long without a page. */
+  /** Processes (and their models) are let go after this long without a page. */
   idleMs: number;
   onError: (message: string) => void;
 };
@@ -35,109 +35,123 @@ type Job = {
   resolve: (reply: PaddleReply & { ok: true }) => void;
   reject: (error: Error) => void;
 };
-type Thread = {
-  worker: Worker;
+type Reader = {
+  child: ChildProcess;
   loaded: Promise<void>;
   job: (Job & { id: number; timer: NodeJS.Timeout }) | null;
+  /** Let go on purpose: its exit is no failure. */
+  stopped: boolean;
 };
 
 /**
- * PP-OCR detection, recognition and orientation models on worker threads:
+ * PP-OCR detection, recognition and orientation models in child processes:
  * onnxruntime runs a model on the calling thread, so on the main thread one
- * page would hold up every request for a second. Each thread holds one set
- * of sessions, shared by every page it reads.
+ * page would hold up every request for a second. Processes rather than
+ * threads, because a run cannot be stopped and a worker thread ended in the
+ * middle of one takes the whole server down, and because the memory of an
+ * ended process goes back to the system at once. Each process holds one
+ * set of sessions, shared by every page it reads.
  */
 export function createPaddlePool(options: PaddleOptions): PaddlePool {
-  const threads: Thread[] = [];
+  const readers: Reader[] = [];
   const waiting: Job[] = [];
   let nextId = 1;
   let closed = false;
   let broken = false;
   let idleTimer: NodeJS.Timeout | undefined;
 
-  const shutDown = (thread: Thread) => {
-    const at = threads.indexOf(thread);
-    if (at >= 0) threads.splice(at, 1);
-    void thread.worker.terminate();
+  const stop = (reader: Reader) => {
+    reader.stopped = true;
+    const at = readers.indexOf(reader);
+    if (at >= 0) readers.splice(at, 1);
+    reader.child.kill('SIGKILL');
   };
 
   const fail = (error: Error) => {
     for (const job of waiting.splice(0)) job.reject(error);
   };
 
-  const spawnThread = (): Thread => {
-    const setup: PaddleSetup = { modelsDir: options.modelsDir };
-    const worker = startThread('paddleWorker', setup);
+  const giveUp = (message: string) => {
+    if (broken) return;
+    broken = true;
+    options.onError(`PP-OCR models could not be loaded (${message}); tesseract reads every page`);
+    for (const reader of [...readers]) {
+      if (reader.job) {
+        clearTimeout(reader.job.timer);
+        reader.job.reject(new PaddleUnavailable(message));
+        reader.job = null;
+      }
+      stop(reader);
+    }
+    fail(new PaddleUnavailable(message));
+  };
+
+  const spawnReader = (): Reader => {
+    const child = forkModule('paddleWorker', { PPOCR_MODELS_DIR: options.modelsDir });
+    // An idle reader must not keep a finished process alive.
+    child.unref();
+    child.channel?.unref();
     let settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
     const loaded = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
     loaded.catch(() => undefined);
-    const thread: Thread = { worker, loaded, job: null };
-    worker.on('message', (message: PaddleStatus | PaddleReply) => {
+    let ready = false;
+    const reader: Reader = { child, loaded, job: null, stopped: false };
+    child.on('message', (message: PaddleStatus | PaddleReply) => {
       if ('loaded' in message) {
-        if (message.loaded) settle?.resolve();
-        else settle?.reject(new PaddleUnavailable(message.message));
+        if (message.loaded) {
+          ready = true;
+          settle?.resolve();
+        } else {
+          settle?.reject(new PaddleUnavailable(message.message));
+          giveUp(message.message);
+        }
         return;
       }
-      const job = thread.job;
+      const job = reader.job;
       if (!job || job.id !== message.id) return;
       clearTimeout(job.timer);
-      thread.job = null;
+      reader.job = null;
+      child.unref();
+      child.channel?.unref();
       if (message.ok) job.resolve(message);
       else job.reject(new Error(message.message));
       pump();
     });
-    const lost = (error: Error) => {
-      settle?.reject(new PaddleUnavailable(error.message));
-      const at = threads.indexOf(thread);
-      if (at >= 0) threads.splice(at, 1);
-      if (thread.job) {
-        clearTimeout(thread.job.timer);
-        thread.job.reject(error);
-        thread.job = null;
+    child.on('error', () => undefined);
+    child.on('exit', (code, signal) => {
+      const at = readers.indexOf(reader);
+      if (at >= 0) readers.splice(at, 1);
+      const why = `recognition process stopped (${signal ?? code})`;
+      settle?.reject(new PaddleUnavailable(why));
+      if (reader.job) {
+        clearTimeout(reader.job.timer);
+        reader.job.reject(new Error(why));
+        reader.job = null;
       }
+      // One that dies before its models are in has no models to load.
+      if (!reader.stopped && !ready) giveUp(why);
       pump();
-    };
-    worker.on('error', lost);
-    worker.on('exit', (code) => lost(new Error(`recognition thread stopped (${code})`)));
-    loaded.then(
-      () => undefined,
-      (error: Error) => {
-        if (broken) return;
-        broken = true;
-        options.onError(
-          `PP-OCR models could not be loaded (${error.message}); tesseract reads every page`,
-        );
-        for (const other of [...threads]) {
-          if (other.job) {
-            clearTimeout(other.job.timer);
-            other.job.reject(new PaddleUnavailable(error.message));
-            other.job = null;
-          }
-          shutDown(other);
-        }
-        fail(new PaddleUnavailable(error.message));
-      },
-    );
-    threads.push(thread);
-    return thread;
+    });
+    readers.push(reader);
+    return reader;
   };
 
   const armIdle = () => {
     clearTimeout(idleTimer);
-    if (threads.length === 0 || threads.some((thread) => thread.job) || waiting.length > 0) return;
+    if (readers.length === 0 || readers.some((reader) => reader.job) || waiting.length > 0) return;
     idleTimer = setTimeout(() => {
-      if (threads.some((thread) => thread.job) || waiting.length > 0) return;
-      for (const thread of [...threads]) shutDown(thread);
+      if (readers.some((reader) => reader.job) || waiting.length > 0) return;
+      for (const reader of [...readers]) stop(reader);
     }, options.idleMs);
     idleTimer.unref();
   };
 
   function pump() {
     while (!closed && !broken && waiting.length > 0) {
-      const thread =
-        threads.find((candidate) => candidate.job === null) ??
-        (threads.length < options.size ? spawnThread() : null);
-      if (!thread) break;
+      const reader =
+        readers.find((candidate) => candidate.job === null) ??
+        (readers.length < options.size ? spawnReader() : null);
+      if (!reader) break;
       const job = waiting.shift() as Job;
       if (Date.now() >= job.deadline) {
         job.reject(new PageTimeout());
@@ -145,21 +159,25 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
       }
       const id = nextId++;
       // A model run cannot be stopped: a page that overruns takes its
-      // thread with it, and the next page starts a fresh one.
+      // process with it, and the next page starts a fresh one.
       const timer = setTimeout(
         () => {
-          if (thread.job?.id !== id) return;
-          thread.job.reject(new PageTimeout());
-          thread.job = null;
-          shutDown(thread);
+          if (reader.job?.id !== id) return;
+          reader.job.reject(new PageTimeout());
+          reader.job = null;
+          stop(reader);
           pump();
         },
         Math.max(0, job.deadline - Date.now()),
       );
-      thread.job = { ...job, id, timer };
+      reader.job = { ...job, id, timer };
       const request: PaddleRequest = { id, ...job.request };
-      thread.loaded.then(
-        () => thread.worker.postMessage(request),
+      // Only a reader at work keeps the process alive.
+      reader.child.ref();
+      reader.child.channel?.ref();
+      reader.loaded.then(
+        // A reader that died meanwhile fails the job from its exit.
+        () => reader.child.send(request, () => undefined),
         () => undefined,
       );
     }
@@ -195,7 +213,12 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
       closed = true;
       clearTimeout(idleTimer);
       fail(new Error('The recogniser is shut down'));
-      await Promise.all(threads.splice(0).map((thread) => thread.worker.terminate()));
+      for (const reader of [...readers]) {
+        reader.job?.reject(new Error('The recogniser is shut down'));
+        if (reader.job) clearTimeout(reader.job.timer);
+        reader.job = null;
+        stop(reader);
+      }
     },
   };
 }

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { join } from 'node:path';
-import { parentPort, workerData } from 'node:worker_threads';
 
 import type { InferenceSession, Tensor } from 'onnxruntime-node';
 import sharp from 'sharp';
@@ -28,7 +27,8 @@ const batchSize = 8;
 const detectionMean = [0.485, 0.456, 0.406];
 const detectionSpread = [0.229, 0.224, 0.225];
 
-// Several of these threads run beside the recognisers; one image thread each.
+// Several of these processes run beside the recognisers; one image thread
+// each, and below the server's priority.
 sharp.concurrency(1);
 try {
   setPriority(10);
@@ -71,7 +71,7 @@ async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
   return { ort, detection, recognition, orientation, alphabet };
 }
 
-async function decodeGrey(png: Uint8Array): Promise<Grey> {
+async function decodeGrey(png: Buffer): Promise<Grey> {
   const { data, info } = await sharp(png)
     .toColourspace('b-w')
     .raw()
@@ -189,7 +189,7 @@ async function recogniseLines(models: Models, crops: readonly Grey[]): Promise<L
     batch.forEach((index, position) => {
       const row = scores.subarray(position * frames * classes, (position + 1) * frames * classes);
       const chars = ctcDecode(row, frames, classes, models.alphabet);
-      const text = lineText(chars, inklessColumns(lines[index]), width / frames, 7);
+      const text = lineText(chars, inklessColumns(lines[index]), width / frames, 4);
       readings[index] = { text, chars };
     });
   }
@@ -361,33 +361,35 @@ async function readPage(models: Models, image: Grey) {
   return { text, confidence: meanConfidence(readings) };
 }
 
-const port = parentPort;
-if (port) {
-  const loading = loadModels(workerData as PaddleSetup);
+// Run as a child process of the server (see paddlePool.ts), talking over IPC.
+const send = process.send?.bind(process);
+if (send) {
+  const reply = (message: PaddleStatus | PaddleReply) => send(message);
+  const loading = loadModels({ modelsDir: process.env.PPOCR_MODELS_DIR ?? '' });
   loading.then(
-    () => port.postMessage({ loaded: true } satisfies PaddleStatus),
+    () => reply({ loaded: true }),
     (error: unknown) =>
-      port.postMessage({
-        loaded: false,
-        message: error instanceof Error ? error.message : String(error),
-      } satisfies PaddleStatus),
+      reply({ loaded: false, message: error instanceof Error ? error.message : String(error) }),
   );
-  port.on('message', (request: PaddleRequest) => {
+  process.on('message', (request: PaddleRequest) => {
     loading
       .then(async (models) => {
-        let image = await decodeGrey(request.png);
+        const png = Buffer.from(request.png.buffer, request.png.byteOffset, request.png.length);
+        let image = await decodeGrey(png);
         if (request.kind === 'sample') return sample(models, image);
         if (request.flip) image = turnedHalf(image);
         return { ...(await readPage(models, image)), flipped: request.flip };
       })
       .then(
-        (result) => port.postMessage({ id: request.id, ok: true, ...result } satisfies PaddleReply),
+        (result) => reply({ id: request.id, ok: true, ...result }),
         (error: unknown) =>
-          port.postMessage({
+          reply({
             id: request.id,
             ok: false,
             message: error instanceof Error ? error.message : String(error),
-          } satisfies PaddleReply),
+          }),
       );
   });
+  // The server is gone or let this process go.
+  process.on('disconnect', () => process.exit(0));
 }

@@ -1,3 +1,5 @@
+import { type ChildProcess, fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
 // From its sources the server runs its TypeScript through tsx, whose loader a
@@ -13,4 +15,18 @@ export function startThread(name: string, workerData?: unknown): Worker {
       new URL(`./${name}.ts`, import.meta.url).href,
     )}); })`;
   return new Worker(bootstrap, { eval: true, workerData });
+}
+
+/**
+ * Starts the module beside this one as `name`.ts (or .js) as a child
+ * process with an IPC channel that carries binary data.
+ */
+export function forkModule(name: string, env: Record<string, string>): ChildProcess {
+  const module = fileURLToPath(new URL(`./${name}.${fromSources ? 'ts' : 'js'}`, import.meta.url));
+  return fork(module, [], {
+    execArgv: fromSources ? ['--import', import.meta.resolve('tsx')] : [],
+    env: { ...process.env, ...env },
+    serialization: 'advanced',
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
 }
