@@ -81,7 +81,7 @@ async function startServer(): Promise<{ child: ChildProcess; base: string }> {
       JWT_SECRET: 'bench-secret-that-is-long-enough-for-hs256-0123456789',
       LOG_LEVEL: 'warn',
       // Short, so that the run can show the memory given back once idle.
-      OCR_PPOCR_IDLE_MS: String(idleMs),
+      OCR_IDLE_MS: String(idleMs),
       WEB_DIR: join(dataDir, 'none'),
     },
     stdio: ['ignore', 'inherit', 'inherit'],

@@ -71,10 +71,10 @@ export type Config = {
   ocrTimeoutMs: number;
   /** Folder of the PP-OCR models for Han pages; null: tesseract reads every page. */
   ocrPaddleModels: string | null;
-  /** Threads running the PP-OCR models; null sizes them by cores and memory. */
-  ocrPaddleThreads: number | null;
-  /** The PP-OCR threads and their models are let go after this long without a page. */
-  ocrPaddleIdleMs: number;
+  /** Processes running the PP-OCR models; null sizes them by cores and memory. */
+  ocrPaddleProcesses: number | null;
+  /** The PP-OCR processes and the preparation threads are let go after this long without a page. */
+  ocrIdleMs: number;
   /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;
   /** Pause between fragments of the embedded summariser, so the text visibly grows. */
@@ -264,8 +264,8 @@ export function loadConfig(env: Env): Config {
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
     ocrPreload: flag(env, 'OCR_PRELOAD', false),
     ocrPaddleModels: paddleModels(env),
-    ocrPaddleThreads: optionalInteger(env, 'OCR_PPOCR_THREADS', 1),
-    ocrPaddleIdleMs: integer(env, 'OCR_PPOCR_IDLE_MS', 120_000, 1),
+    ocrPaddleProcesses: optionalInteger(env, 'OCR_PPOCR_PROCESSES', 1),
+    ocrIdleMs: integer(env, 'OCR_IDLE_MS', 120_000, 1),
     summaryPaceMs: integer(env, 'SUMMARY_PACE_MS', 10),
     llm: llmBase
       ? {

@@ -65,7 +65,7 @@ export async function createPipelineRuntime(
         why: recogniser.reason,
         // Pages with Han characters; without PP-OCR the engine above reads them too.
         han: recogniser.paddle
-          ? { engine: 'pp-ocr', threads: recogniser.paddle.size, why: recogniser.paddleReason }
+          ? { engine: 'pp-ocr', processes: recogniser.paddle.size, why: recogniser.paddleReason }
           : { engine: recogniser.engine.name, why: recogniser.paddleReason },
       },
       models: [...runtime.summarisers.keys()],

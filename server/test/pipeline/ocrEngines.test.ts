@@ -26,7 +26,7 @@ describe('page orientation and mixed scripts', () => {
   let server: TestServer;
   let user: TestUser;
   before(async () => {
-    server = await startServer({ OCR_WORKERS: '2', OCR_PPOCR_THREADS: '2' });
+    server = await startServer({ OCR_WORKERS: '2', OCR_PPOCR_PROCESSES: '2' });
     user = await registerAndLogin(server);
   });
   after(async () => server.close());
@@ -106,7 +106,7 @@ describe('photographed book pages', () => {
     const key = JSON.stringify(env);
     let started = servers.get(key);
     if (!started) {
-      started = startServer({ ...env, OCR_WORKERS: '3', OCR_PPOCR_THREADS: '3' }).then(
+      started = startServer({ ...env, OCR_WORKERS: '3', OCR_PPOCR_PROCESSES: '3' }).then(
         async (server) => ({ server, user: await registerAndLogin(server) }),
       );
       servers.set(key, started);

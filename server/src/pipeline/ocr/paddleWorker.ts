@@ -23,13 +23,15 @@ const detectionSide = 960;
 /** Height of a line for the recogniser and the orientation model. */
 const lineHeight = 48;
 const orientationWidth = 192;
-const batchSize = 8;
+// Lines a run: larger batches gained nothing on one thread and cost memory.
+const batchSize = 4;
 const detectionMean = [0.485, 0.456, 0.406];
 const detectionSpread = [0.229, 0.224, 0.225];
 
 // Several of these processes run beside the recognisers; one image thread
 // each, and below the server's priority.
 sharp.concurrency(1);
+sharp.cache(false);
 try {
   setPriority(10);
 } catch {

@@ -26,11 +26,23 @@ type Thread = { worker: Worker; job: (Job & { id: number }) | null };
  * hold up every other request for that long. Threads start with the first
  * page and are kept; a thread that dies is replaced with the next page.
  */
-export function createPreparer(size: number): Preparer {
+export function createPreparer(size: number, idleMs = 120_000): Preparer {
   const threads: Thread[] = [];
   const waiting: Job[] = [];
   let nextId = 1;
   let closed = false;
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  // Threads idle for a while are let go, and their memory with them.
+  const armIdle = () => {
+    clearTimeout(idleTimer);
+    if (threads.length === 0 || threads.some((thread) => thread.job) || waiting.length > 0) return;
+    idleTimer = setTimeout(() => {
+      if (threads.some((thread) => thread.job) || waiting.length > 0) return;
+      for (const thread of threads.splice(0)) void thread.worker.terminate();
+    }, idleMs);
+    idleTimer.unref();
+  };
 
   const finish = (thread: Thread) => {
     thread.job = null;
@@ -86,6 +98,7 @@ export function createPreparer(size: number): Preparer {
       thread.worker.postMessage(request);
     }
     for (const thread of threads) if (thread.job === null) thread.worker.unref();
+    armIdle();
   }
 
   return {
@@ -100,6 +113,7 @@ export function createPreparer(size: number): Preparer {
       }),
     close: async () => {
       closed = true;
+      clearTimeout(idleTimer);
       for (const job of waiting.splice(0)) job.reject(new Error('The recogniser is shut down'));
       await Promise.all(threads.splice(0).map((thread) => thread.worker.terminate()));
     },

@@ -20,6 +20,8 @@ export type PrepareResponse =
 // Several of these threads run side by side; libvips' own pool per thread
 // stays small so that they do not crowd out each other and the recognisers.
 sharp.concurrency(2);
+// Every page is a new picture: a cache of decoded ones only holds memory.
+sharp.cache(false);
 // On Linux this lowers this thread alone (and the image threads it starts):
 // when every core is busy, the server's event loop goes first.
 try {

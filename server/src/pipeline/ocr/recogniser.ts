@@ -69,7 +69,7 @@ export function createRecogniser(
     languages: needed.join('+'),
     onError: options.onError,
   });
-  const preparer = createPreparer(settings.ocrPrepareThreads);
+  const preparer = createPreparer(settings.ocrPrepareThreads, settings.ocrIdleMs);
   const chosen = engine;
   const modelsDir = settings.ocrPaddleModels;
   const problem = modelsDir === null ? 'OCR_PPOCR_MODELS is off' : paddleProblem(modelsDir);
@@ -78,9 +78,9 @@ export function createRecogniser(
       ? null
       : createPaddlePool({
           modelsDir,
-          // A thread with its sessions holds about 300 MB while it reads.
-          size: settings.ocrPaddleThreads ?? readersFor(400 * megabyte, 64),
-          idleMs: settings.ocrPaddleIdleMs,
+          // A process with its sessions peaks at about 500 MB while it reads.
+          size: settings.ocrPaddleProcesses ?? readersFor(500 * megabyte, 64),
+          idleMs: settings.ocrIdleMs,
           onError: options.onError,
         });
   return {
