@@ -2,9 +2,10 @@ import { readFileSync } from 'node:fs';
 import { setPriority } from 'node:os';
 import { join } from 'node:path';
 
-import type { InferenceSession, Tensor } from 'onnxruntime-node';
+import type * as OrtModule from 'onnxruntime-node';
 import sharp from 'sharp';
 
+import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import {
   paddleFiles,
   type PaddleReply,
@@ -12,10 +13,9 @@ import {
   type PaddleSetup,
   type PaddleStatus,
 } from './paddleModels';
-import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import { readingRows, type TextBox, textBoxes } from './textBoxes';
 
-type Ort = typeof import('onnxruntime-node');
+type Ort = typeof OrtModule;
 type Grey = { data: Uint8Array; width: number; height: number };
 
 /** Longest side of the picture the detector sees. */
@@ -40,9 +40,9 @@ try {
 
 type Models = {
   ort: Ort;
-  detection: InferenceSession;
-  recognition: InferenceSession;
-  orientation: InferenceSession;
+  detection: OrtModule.InferenceSession;
+  recognition: OrtModule.InferenceSession;
+  orientation: OrtModule.InferenceSession;
   alphabet: string[];
 };
 
@@ -52,7 +52,7 @@ async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
   const ort = loaded.default ?? loaded;
   // One thread a session: the pool of threads gives the parallelism, and
   // the memory arena would keep the largest page's buffers for good.
-  const options: InferenceSession.SessionOptions = {
+  const options: OrtModule.InferenceSession.SessionOptions = {
     intraOpNumThreads: 1,
     interOpNumThreads: 1,
     executionMode: 'sequential',
@@ -133,7 +133,7 @@ function lineAtHeight(line: Grey, maxWidth: number): Grey {
 }
 
 /** Lines side by side in one tensor, grey as three equal channels, padded at the right. */
-function lineTensor(ort: Ort, lines: readonly Grey[], width: number): Tensor {
+function lineTensor(ort: Ort, lines: readonly Grey[], width: number): OrtModule.Tensor {
   const plane = lineHeight * width;
   const values = new Float32Array(lines.length * 3 * plane);
   lines.forEach((line, index) => {

@@ -72,7 +72,21 @@ async function runTesseract(
   // it down.
   const { code, stdout, stderr } = await launcher.run(
     command,
-    ['stdin', 'stdout', '-l', languages.join('+'), '--psm', '3', '--dpi', '300', 'tsv'],
+    [
+      'stdin',
+      'stdout',
+      '-l',
+      languages.join('+'),
+      '--psm',
+      '3',
+      '--dpi',
+      '300',
+      // Book pages have no light-on-dark print; trying each doubtful line
+      // inverted as well cost a tenth of the time and changed nothing.
+      '-c',
+      'tessedit_do_invert=0',
+      'tsv',
+    ],
     image,
     deadline,
   );
