@@ -158,15 +158,21 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
         continue;
       }
       const id = nextId++;
-      // A model run cannot be stopped: a page that overruns takes its
-      // process with it, and the next page starts a fresh one.
+      // A model run cannot be stopped. A page that overruns is answered
+      // at once, while its reader finishes the run (seconds, as a rule)
+      // and then takes the next page: starting a fresh process costs more.
+      // One that has still not finished a minute later is killed.
       const timer = setTimeout(
         () => {
-          if (reader.job?.id !== id) return;
-          reader.job.reject(new PageTimeout());
-          reader.job = null;
-          stop(reader);
-          pump();
+          const current = reader.job;
+          if (current?.id !== id) return;
+          current.reject(new PageTimeout());
+          current.resolve = () => undefined;
+          current.reject = () => undefined;
+          current.timer = setTimeout(() => {
+            if (reader.job?.id === id) stop(reader);
+          }, 60_000);
+          current.timer.unref();
         },
         Math.max(0, job.deadline - Date.now()),
       );
