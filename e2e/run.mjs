@@ -27,6 +27,7 @@ const server = await startServer(
     OCR_PRELOAD: '0',
     OCR_TIMEOUT_MS: '300000',
     CONNECTION_TIMEOUT_MS: '330000',
+    OCR_PPOCR_PROCESSES: '2',
   },
   { quiet: true },
 );

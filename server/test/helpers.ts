@@ -45,6 +45,9 @@ export async function startServer(
       // server; tests about the deadline set their own.
       OCR_TIMEOUT_MS: '300000',
       CONNECTION_TIMEOUT_MS: '330000',
+      // Test files run side by side, each server with its own PP-OCR
+      // processes of about 500 MB: two apiece, unless a test asks for more.
+      OCR_PPOCR_PROCESSES: '2',
       ...env,
     },
     logger: options.logLines !== undefined,
