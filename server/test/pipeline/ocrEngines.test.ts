@@ -146,6 +146,7 @@ describe('engine choice', () => {
     );
     chmodSync(join(folder, 'english-only'), 0o755);
     // Files of the right names that are no models at all.
+    mkdirSync(join(folder, 'empty'));
     mkdirSync(join(folder, 'broken-models'));
     for (const file of Object.values(paddleFiles)) {
       writeFileSync(join(folder, 'broken-models', file), 'not a model\n');
@@ -229,6 +230,23 @@ describe('engine choice', () => {
       }
     });
   }
+
+  it('uses tesseract.js when the command is not on PATH, PP-OCR still for Han pages', async () => {
+    const lines: string[] = [];
+    const path = process.env.PATH;
+    // The command is looked up on this process's PATH.
+    process.env.PATH = join(folder, 'empty');
+    try {
+      const server = await startServer({}, { logLines: lines });
+      await server.close();
+    } finally {
+      process.env.PATH = path;
+    }
+    const chosen = engineLine(lines);
+    assert.equal(chosen.engine, 'tesseract.js');
+    assert.match(chosen.why, /"tesseract" cannot be run/);
+    assert.equal(chosen.han.engine, 'pp-ocr');
+  });
 
   it('refuses to start when OCR_ENGINE=tesseract names a command that cannot run', async () => {
     await assert.rejects(
