@@ -1,4 +1,4 @@
-// Page recognition end to end. Starts the server as its own process (so
+// Page recognition end to end. Starts the compiled server as its own process (so
 // that its memory and survival can be watched), then:
 //  1. uploads the photographed book pages in test/pipeline/fixtures/book
 //     over the API (after one uncounted round that starts the recognisers;
@@ -23,7 +23,8 @@ import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 import { freePort } from './freePort';
 
 const cores = availableParallelism();
-const idleMs = 10_000;
+// Longer than the command's turn between two of the server's sets.
+const idleMs = 30_000;
 const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
 const serverRoot = join(import.meta.dirname, '..');
 // The uploading clients (below) run this file too, and need no folder.
@@ -71,7 +72,8 @@ function percentile(values: number[], share: number): number {
 
 async function startServer(): Promise<{ child: ChildProcess; base: string }> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  // The compiled server, as `npm start` runs it (built first when stale).
+  const child = spawn(process.execPath, ['scripts/start.mjs'], {
     cwd: serverRoot,
     env: {
       ...process.env,
