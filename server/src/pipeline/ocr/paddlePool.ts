@@ -130,6 +130,7 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
       }
       // One that dies before its models are in has no models to load.
       if (!reader.stopped && !ready) giveUp(why);
+      else if (!reader.stopped && !closed) options.onError(`PP-OCR ${why}`);
       pump();
     });
     readers.push(reader);

@@ -2,8 +2,14 @@ import sharp from 'sharp';
 
 import { dominantLanguage, type TextLanguage } from '../script';
 import { cleanRecognisedText } from './cleanText';
-import type { OcrEngine, OcrLanguage, PageReader, Recognised } from './engine';
-import { type PaddlePool, PaddleUnavailable } from './paddlePool';
+import {
+  type OcrEngine,
+  type OcrLanguage,
+  type PageReader,
+  PageTimeout,
+  type Recognised,
+} from './engine';
+import type { PaddlePool } from './paddlePool';
 import type { Preparer } from './prepareThreads';
 
 export type PageText = {
@@ -143,8 +149,10 @@ async function readWithPaddle(
       : png;
     return await engine.withReader(deadline, (reader) => reader.read(page, ['eng']));
   } catch (error) {
-    if (error instanceof PaddleUnavailable) return null;
-    throw error;
+    // A page out of time stays so; any other failure of the models (they
+    // did not load, or their process died) leaves the page to tesseract.
+    if (error instanceof PageTimeout) throw error;
+    return null;
   }
 }
 
