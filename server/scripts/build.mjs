@@ -151,12 +151,12 @@ export async function ensureServerBuild() {
   const hash = sourceHash();
   if (existsSync(builtEntry) && currentStamp() === hash) return false;
   // Loaded only when a build is due: a warm start never pays for it.
-  const { build } = await import('esbuild');
+  const { build, stop } = await import('esbuild');
   // Chunks of earlier builds would pile up beside the new ones.
   rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
   await build({
-    // The page-preparation and PP-OCR workers are threads of their own,
-    // loaded by path.
+    // The page-preparation thread and the PP-OCR process run modules of
+    // their own, loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
       join(serverRoot, 'src', 'pipeline', 'ocr', 'prepareWorker.ts'),
@@ -183,6 +183,9 @@ export async function ensureServerBuild() {
     logLevel: 'warning',
   });
   writeFileSync(stampFile, hash);
+  // esbuild's service process would otherwise live as long as the server
+  // that `npm start` runs in this same process.
+  await stop();
   return true;
 }
 
