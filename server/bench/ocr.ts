@@ -33,6 +33,11 @@ const dataDir =
 
 /** Resident memory of a process and all its descendants, in MB (Linux). */
 function treeRssMb(root: number): number {
+  return treeRss(root).reduce((sum, entry) => sum + entry.mb, 0);
+}
+
+/** Resident memory of each process of the tree, in MB, with its command. */
+function treeRss(root: number): { command: string; mb: number }[] {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -53,16 +58,18 @@ function treeRssMb(root: number): number {
       }
     }
   }
-  let kb = 0;
+  const entries: { command: string; mb: number }[] = [];
   for (const pid of tree) {
     try {
       const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      kb += Number(match?.[1] ?? 0);
+      const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      const name = command.find((part) => /\.(m?js|ts)$/.test(part)) ?? command[0];
+      entries.push({ command: name.split('/').at(-1) ?? '', mb: Number(match?.[1] ?? 0) / 1024 });
     } catch {
       // Gone.
     }
   }
-  return kb / 1024;
+  return entries;
 }
 
 function percentile(values: number[], share: number): number {
@@ -256,9 +263,10 @@ try {
   for (const row of rows) console.log(row);
   const recognitionPeakMb = peakMb;
   await new Promise((resolve) => setTimeout(resolve, idleMs + 3000));
-  const idleMb = treeRssMb(child.pid ?? 0);
+  const idle = treeRss(child.pid ?? 0);
+  const idleMb = idle.reduce((sum, entry) => sum + entry.mb, 0);
   console.log(
-    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last, peak ${recognitionPeakMb.toFixed(0)} MB`,
+    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last (${idle.map((entry) => `${entry.command || '?'} ${entry.mb.toFixed(0)}`).join(', ')}), peak ${recognitionPeakMb.toFixed(0)} MB`,
   );
 
   // Step 2: the event loop under upload load.
