@@ -52,6 +52,15 @@ export async function startTestServer(): Promise<TestServer> {
       void Promise.resolve(handler(request, res)).catch(() => drop(res));
     });
   });
+  // The server shares its thread with the test, and the router's first load of
+  // every route's modules can hold that thread for many seconds on a busy
+  // machine. Node's idle limit (5 s) would then close a kept-alive connection
+  // just as the client sends on it again (ECONNRESET), and its header and
+  // request limits would cut a request that arrived during the pause; closing
+  // the server ends every connection anyway.
+  server.keepAliveTimeout = 0;
+  server.headersTimeout = 0;
+  server.requestTimeout = 0;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {

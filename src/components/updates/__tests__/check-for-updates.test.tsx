@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { Alert, type AlertButton, Linking } from 'react-native';
 
-import { client } from '@/api/client';
+import { client, REQUEST_TIMEOUT_MS } from '@/api/client';
 import { checkForUpdates, startUpdateCheck } from '@/components/updates/check-for-updates';
 import { setToken, storage } from '@/lib/storage';
 import { drop, reply, startTestServer, type TestServer } from '@/test/test-server';
@@ -50,6 +50,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   client.defaults.baseURL = server.url;
+  client.defaults.timeout = REQUEST_TIMEOUT_MS;
   jest.restoreAllMocks();
 });
 
@@ -188,6 +189,10 @@ async function checkForUpdatesSettled() {
 
 describe('start', () => {
   it('the root layout starts one check per process, however often it mounts', async () => {
+    // The check is sent as the layout mounts, and the router then loads every
+    // route's modules on the same thread: with a cold transform cache on a busy
+    // machine that can outlast the client's 20 s limit.
+    client.defaults.timeout = 0;
     storage.set('IS_FIRST_TIME', false);
     const first = renderRouter('./src/app', { initialUrl: '/setting/feedback' });
     await waitFor(() => expect(log).toHaveBeenCalledWith('myVersion', '2.4.0'));
