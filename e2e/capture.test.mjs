@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
+import { post, stored } from './app-state.mjs';
 import { launchBrowser, openApp } from './browser.mjs';
 import { fakeCameraArgs, writeCameraVideo } from './fixtures/camera-video.mjs';
 
@@ -17,26 +18,16 @@ const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 // Recognition of a first page also starts the server's workers.
 const RECOGNISED_MS = 120_000;
 
-const stored = (key) => `mmkv.default\\${key}`;
-
 async function shot(page, name) {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/capture-${name}.png` });
-}
-
-async function post(path, body) {
-  const reply = await fetch(baseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return reply.status;
 }
 
 /** A fresh account, signed in through the sign-in screen; leaves the page on the capture tab. */
 async function signIn(browser, contextOptions) {
   const email = `capture-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
   const password = 'correct-horse-9';
-  assert.equal(await post('/api/register', { email, password, confirmPassword: password }), 201);
+  const registered = await post('/api/register', { email, password, confirmPassword: password });
+  assert.equal(registered.status, 201);
   const { context, page } = await openApp(browser, baseUrl, '/onboarding', contextOptions);
   await page.evaluate((key) => localStorage.setItem(key, 'false'), stored('IS_FIRST_TIME'));
   await page.goto(`${baseUrl}/login`);

@@ -3,34 +3,12 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { registeredUser, stored } from './app-state.mjs';
 import { launchBrowser, openApp } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 // Screenshots for a person to look at; off unless asked for.
 const shotsDir = process.env.E2E_SCREENSHOTS;
-
-// The web build's preference store is localStorage under MMKV's "<id>\<key>" names.
-const stored = (key) => `mmkv.default\\${key}`;
-
-async function post(path, body) {
-  const reply = await fetch(baseUrl + path, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return { status: reply.status, body: await reply.json().catch(() => null) };
-}
-
-/** A fresh account, signed in through the API; returns its address and token pair. */
-async function registeredUser() {
-  const email = `settings-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  const password = 'correct-horse-9';
-  const registered = await post('/api/register', { email, password, confirmPassword: password });
-  assert.equal(registered.status, 201);
-  const login = await post('/api/login', { email, password });
-  assert.equal(login.status, 201);
-  return { email, pair: { access: login.body.accessToken, refresh: login.body.refreshToken } };
-}
 
 async function shot(page, name) {
   if (!shotsDir) return;
@@ -54,7 +32,7 @@ describe('settings in the browser', () => {
   });
 
   it('shows the signed-in address; Chinese and the dark theme survive a reload', async () => {
-    const { email, pair } = await registeredUser();
+    const { email, pair } = await registeredUser('settings');
     const { context, page } = await openApp(browser, baseUrl, '/onboarding');
     try {
       await page.evaluate(
