@@ -38,9 +38,16 @@ async function waitUntil(check: () => boolean) {
   while (!check()) await wait(10);
 }
 
-/** Resources answer 401 to the old bearer after a per-path delay, 200 to the new one. */
-function backend({ renewal = 201, afterRenewal = 200 } = {}) {
+/**
+ * Resources answer 401 to the old bearer after a per-path delay, 200 to the
+ * new one. With `together`, those 401s wait until every listed path has
+ * arrived: on a busy machine a request on a fresh connection can arrive later
+ * than the lags apart, which would reorder the answers.
+ */
+function backend({ renewal = 201, afterRenewal = 200, together = [] as string[] } = {}) {
   const lag: Record<string, number> = { '/a': 60, '/b': 10, '/c': 35 };
+  const arrived = (path: string) =>
+    server().requests.some((r) => r.path === path && bearerOf(r) === `Bearer ${OLD.access}`);
   server().handle(async (request, res) => {
     if (request.path === '/api/refreshToken') {
       await wait(150);
@@ -52,6 +59,7 @@ function backend({ renewal = 201, afterRenewal = 200 } = {}) {
       reply(res, afterRenewal, { path: request.path, second: true });
       return;
     }
+    await waitUntil(() => together.every(arrived));
     await wait(lag[request.path] ?? 0);
     reply(res, 401, { message: `unauthorised ${request.path}` });
   });
@@ -70,7 +78,7 @@ async function outcome(promise: Promise<{ status: number; data: unknown }>) {
 describe('renewal on 401', () => {
   it('sends one renewal for three 401s and replays them in the order their 401s arrived', async () => {
     void setToken(OLD);
-    backend();
+    backend({ together: ['/a', '/b', '/c'] });
     const sent: string[] = [];
     const spy = client.interceptors.request.use((config) => {
       sent.push(config.url ?? '');
