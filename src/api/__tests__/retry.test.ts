@@ -108,10 +108,12 @@ describe('page upload retries', () => {
       // The first sending never gets an answer; the retry does.
       if (server().requests.length > 1) reply(res, 200, { code: 0, id: 'ocr-2', ocrText: 't' });
     });
-    const result = settle(client.post('/api/ocr', pageForm(), { timeout: 150 }));
+    // A limit no real clock reaches in the test: on a busy machine a 150 ms
+    // one ran out before the first sending had even arrived.
+    const result = settle(client.post('/api/ocr', pageForm(), { timeout: 60_000 }));
     await until(() => server().requests.length === 1, 'the first sending');
     // The time-out runs on the faked clock too.
-    jest.advanceTimersByTime(150);
+    jest.advanceTimersByTime(60_000);
     await untilRetry(1);
     jest.advanceTimersByTime(1000);
     expect(await result).toMatchObject({ reply: { status: 200 } });
