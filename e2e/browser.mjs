@@ -37,15 +37,21 @@ export async function launchBrowser({ args = [] } = {}) {
   });
 }
 
-/** A fresh profile on the app, as a new user would open it. */
-export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
+/** A fresh browser profile the size of a phone; `options` are Playwright's context options. */
+export async function phoneContext(browser, options = {}) {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     locale: 'en-US',
-    ...contextOptions,
+    ...options,
   });
   // Actions and waits get room for a loaded machine; a real hang still fails.
   context.setDefaultTimeout(60_000);
+  return context;
+}
+
+/** A fresh profile on the app, as a new user would open it. */
+export async function openApp(browser, baseUrl, path = '/', contextOptions = {}) {
+  const context = await phoneContext(browser, contextOptions);
   const page = await context.newPage();
   await page.goto(baseUrl + path);
   return { context, page };

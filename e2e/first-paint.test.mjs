@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { launchBrowser } from './browser.mjs';
+import { launchBrowser, phoneContext } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const table = (language) =>
@@ -17,12 +17,7 @@ const english = table('en').sub_title;
 const chinese = table('zh').sub_title;
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    ...options,
-  });
-  context.setDefaultTimeout(60_000);
+  const context = await phoneContext(browser, options);
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { registeredUser, seed } from './app-state.mjs';
-import { launchBrowser } from './browser.mjs';
+import { launchBrowser, phoneContext } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const WEBSITE = 'https://skimwell.app/';
@@ -18,12 +18,7 @@ const rgb = (hex) => {
 };
 
 async function newPage(browser, options = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    ...options,
-  });
-  context.setDefaultTimeout(60_000);
+  const context = await phoneContext(browser, options);
   // Any outside address is answered here, so a wrong turn cannot leave the machine.
   await context.route(/^https?:\/\/(?!127\.0\.0\.1:(?!9\/))/, (route) =>
     route.fulfill({ contentType: 'text/html', body: '<title>outside</title>' }),
