@@ -3,6 +3,7 @@ import { connect } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 
 import { call, registerAndLogin, startServer, type TestServer } from './helpers';
+import { type ChatStandIn, startChatStandIn } from './pipeline/chatStandIn';
 import { seedRecognitions } from './pipeline/seed';
 import { readSummaryStream } from './pipeline/sse';
 
@@ -52,11 +53,7 @@ describe('slow clients', () => {
   let idleConnections: TestServer;
   before(async () => {
     timedRequests = await startServer({ REQUEST_TIMEOUT_MS: '400', KEEP_ALIVE_TIMEOUT_MS: '300' });
-    idleConnections = await startServer({
-      CONNECTION_TIMEOUT_MS: '200',
-      OCR_TIMEOUT_MS: '100',
-      SUMMARY_PACE_MS: '300',
-    });
+    idleConnections = await startServer({ CONNECTION_TIMEOUT_MS: '200', OCR_TIMEOUT_MS: '100' });
   });
   after(async () => {
     await timedRequests.close();
@@ -92,24 +89,52 @@ describe('slow clients', () => {
     });
   }
 
-  test(
-    'a summary stream that pauses longer than the idle limit runs to its end',
-    hangs,
-    async () => {
-      const user = await registerAndLogin(idleConnections);
-      const ocrIds = seedRecognitions(idleConnections, user.email, ['Reading fast is a skill.']);
-      const created = await call(idleConnections, 'POST', '/api/summary', {
-        token: user.accessToken,
-        body: { type: 'note', ocrIds },
+  describe('a summary stream', () => {
+    // The idle limit here is generous, so that signing up and creating the
+    // summary finish within it on a busy machine; the model's pause is longer
+    // still, and only a stream that lifts the limit survives it.
+    const idleLimitMs = 5_000;
+    let standIn: ChatStandIn;
+    let streaming: TestServer;
+    before(async () => {
+      standIn = await startChatStandIn({
+        deltas: ['# Reading fast\n'],
+        delayMs: idleLimitMs + 1_500,
       });
-      const read = await readSummaryStream(
-        idleConnections,
-        user.accessToken,
-        (created.body as { id: string }).id,
-      );
-      assert.equal(read.status, 200);
-      assert.ok(read.events.length >= 2, `${read.events.length} events`);
-      assert.equal(read.events.at(-1)?.event, 'end');
-    },
-  );
+      streaming = await startServer({
+        CONNECTION_TIMEOUT_MS: String(idleLimitMs),
+        OCR_TIMEOUT_MS: '100',
+        LLM_BASE_URL: standIn.url,
+        LLM_API_KEY: 'stand-in-key',
+        LLM_MODELS: 'tiny-model',
+      });
+    });
+    after(async () => {
+      await streaming.close();
+      await standIn.close();
+    });
+
+    test(
+      'that pauses longer than the idle limit runs to its end',
+      { timeout: 120_000 },
+      async () => {
+        const user = await registerAndLogin(streaming);
+        const ocrIds = seedRecognitions(streaming, user.email, ['Reading fast is a skill.']);
+        const created = await call(streaming, 'POST', '/api/summary', {
+          token: user.accessToken,
+          body: { type: 'note', ocrIds },
+        });
+        const read = await readSummaryStream(
+          streaming,
+          user.accessToken,
+          (created.body as { id: string }).id,
+          { modelId: 'tiny-model' },
+        );
+        assert.equal(standIn.requests.length, 1);
+        assert.equal(read.status, 200);
+        assert.ok(read.events.length >= 2, `${read.events.length} events`);
+        assert.equal(read.events.at(-1)?.event, 'end');
+      },
+    );
+  });
 });
