@@ -9,21 +9,28 @@ import { openServerDb } from './pipeline/seed';
 // are the ways it must still stop working.
 describe('a bearer used before', () => {
   let server: TestServer;
+  // Short-lived bearers, yet long enough for sign-up and two reads on a busy machine.
+  let shortLived: TestServer;
   before(async () => {
-    server = await startServer({ ACCESS_TOKEN_TTL: '2' });
+    server = await startServer();
+    shortLived = await startServer({ ACCESS_TOKEN_TTL: '10' });
   });
-  after(() => server.close());
+  after(async () => {
+    await server.close();
+    await shortLived.close();
+  });
 
-  const profileStatus = async (token: string) =>
-    (await call(server, 'GET', '/api/profile', { token })).status;
+  const statusOn = async (on: TestServer, token: string) =>
+    (await call(on, 'GET', '/api/profile', { token })).status;
+  const profileStatus = (token: string) => statusOn(server, token);
 
   test('is refused once it has expired', async () => {
-    const user = await registerAndLogin(server);
-    assert.equal(await profileStatus(user.accessToken), 200);
-    assert.equal(await profileStatus(user.accessToken), 200);
+    const user = await registerAndLogin(shortLived);
+    assert.equal(await statusOn(shortLived, user.accessToken), 200);
+    assert.equal(await statusOn(shortLived, user.accessToken), 200);
     const { exp } = claimsOf(user.accessToken) as { exp: number };
     await sleep(Math.max(0, exp * 1000 - Date.now()) + 1100);
-    assert.equal(await profileStatus(user.accessToken), 401);
+    assert.equal(await statusOn(shortLived, user.accessToken), 401);
   });
 
   test('is refused once its session is ended from another device', async () => {
