@@ -65,9 +65,13 @@ describe('bearer check', () => {
 });
 
 describe('refresh rotation', () => {
+  // Short, so that tests can wait it out, yet long enough for a few renewals
+  // to land inside it on a busy machine.
+  const graceSeconds = 4;
+  const pastGrace = () => sleep(graceSeconds * 1000 + 300);
   let server: TestServer;
   before(async () => {
-    server = await startServer({ REFRESH_GRACE_SECONDS: '1' });
+    server = await startServer({ REFRESH_GRACE_SECONDS: String(graceSeconds) });
   });
   after(() => server.close());
 
@@ -114,7 +118,7 @@ describe('refresh rotation', () => {
     const user = await registerAndLogin(server);
     const next = await renew(server, user.refreshToken);
     assert.ok(isTokenReply(next.body));
-    await sleep(1300);
+    await pastGrace();
     assert.equal((await renew(server, user.refreshToken)).status, 401);
     // The whole family is gone: the current token and its access token too.
     assert.equal((await renew(server, next.body.refreshToken)).status, 401);
@@ -138,7 +142,7 @@ describe('refresh rotation', () => {
     await renew(server, user.refreshToken);
     const third = await renew(server, user.refreshToken);
     assert.equal(third.status, 200); // inside the grace period
-    await sleep(1300);
+    await pastGrace();
     assert.equal((await renew(server, user.refreshToken)).status, 401);
     assert.equal((await renew(server, other.refreshToken)).status, 200);
   });

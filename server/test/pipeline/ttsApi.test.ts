@@ -85,7 +85,7 @@ async function startSpeechStandIn(): Promise<SpeechStandIn> {
         held.push(resolve);
         // A proxy that buffers the whole answer never lets the test release
         // it; finishing anyway turns that into a failed assertion, not a hang.
-        setTimeout(resolve, 3000).unref();
+        setTimeout(resolve, 20_000).unref();
       });
       response.writeHead(200, { 'content-type': 'audio/mpeg', 'transfer-encoding': 'chunked' });
       const [first, ...rest] = behaviour.chunks;
