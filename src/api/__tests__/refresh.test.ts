@@ -1,4 +1,4 @@
-import { isAxiosError } from 'axios';
+import { type AxiosAdapter, getAdapter, isAxiosError } from 'axios';
 import { router } from 'expo-router';
 
 import { client } from '@/api/client';
@@ -84,9 +84,26 @@ describe('renewal on 401', () => {
       sent.push(config.url ?? '');
       return config;
     });
+    // The order in which the client itself received the 401s: the server
+    // sends them apart, but a busy machine can hand them over in another order.
+    const unauthorised: string[] = [];
+    const adapter = client.defaults.adapter;
+    const transport = getAdapter(adapter);
+    const watching: AxiosAdapter = (config) =>
+      transport(config).catch((error: unknown) => {
+        if (isAxiosError(error) && error.response?.status === 401) {
+          unauthorised.push(config.url ?? '');
+        }
+        throw error;
+      });
+    client.defaults.adapter = watching;
 
-    const results = await Promise.all(['/a', '/b', '/c'].map((path) => outcome(client.get(path))));
-    client.interceptors.request.eject(spy);
+    const results = await Promise.all(
+      ['/a', '/b', '/c'].map((path) => outcome(client.get(path))),
+    ).finally(() => {
+      client.interceptors.request.eject(spy);
+      client.defaults.adapter = adapter;
+    });
 
     expect(results).toEqual([
       { status: 200, data: { path: '/a', second: true } },
@@ -96,7 +113,8 @@ describe('renewal on 401', () => {
     expect(renewals()).toHaveLength(1);
     expect(JSON.parse(renewals()[0].body)).toEqual({ refreshToken: OLD.refresh });
     // First sendings in call order, then the replays in the order of their 401s.
-    expect(sent).toEqual(['/a', '/b', '/c', '/api/refreshToken', '/b', '/c', '/a']);
+    expect([...unauthorised].sort()).toEqual(['/a', '/b', '/c']);
+    expect(sent).toEqual(['/a', '/b', '/c', '/api/refreshToken', ...unauthorised]);
     const replays = server().requests.filter((r) => bearerOf(r) === `Bearer ${NEW.access}`);
     expect(replays.map((r) => r.path).sort()).toEqual(['/a', '/b', '/c']);
     expect(getToken()).toEqual(NEW);
