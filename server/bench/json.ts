@@ -8,7 +8,9 @@
 // the medians, and the machine's load average before and after.
 // BENCH_SECONDS, BENCH_ROUNDS, BENCH_WARMUP_ROUNDS, BENCH_CONNECTIONS,
 // BENCH_LOAD_WORKERS and BENCH_COLD_RUNS (0 leaves the cold start out) change
-// the run.
+// the run. BENCH_BASELINE, the main.js of another build (an earlier commit's),
+// adds that build to every round and cold start, so that a change is measured
+// against what it changes in the same run.
 import { type ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -30,6 +32,7 @@ const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 // being the limit of the yardstick.
 const loadWorkers = Number(process.env.BENCH_LOAD_WORKERS ?? 2);
 const coldRuns = Number(process.env.BENCH_COLD_RUNS ?? 9);
+const baselineEntry = process.env.BENCH_BASELINE || null;
 // Linux counts process CPU time in ticks of 1/100 s.
 const clockTicks = 100;
 const here = import.meta.dirname;
@@ -116,7 +119,13 @@ const describeSpread = (values: number[], unit: string) => {
   );
 };
 
-type Candidate = { name: string; base: string; pid: number | undefined };
+type Candidate = {
+  name: string;
+  base: string;
+  pid: number | undefined;
+  /** The bearer of an account on this server; the bare server needs none. */
+  accessToken: string;
+};
 
 /**
  * CPU seconds (user and system) a process has used so far, from /proc; null
@@ -135,13 +144,14 @@ function cpuSeconds(pid: number | undefined): number | null {
   }
 }
 
-async function measure(
-  candidate: Candidate,
-  path: string,
-  headers: Record<string, string>,
-): Promise<Measured> {
+type Target = { name: string; path: string; bearer: boolean; goal: number };
+
+async function measure(candidate: Candidate, target: Target): Promise<Measured> {
+  const headers: Record<string, string> = target.bearer
+    ? { authorization: `Bearer ${candidate.accessToken}` }
+    : {};
   const before = cpuSeconds(candidate.pid);
-  const result = await load(candidate.base + path, headers);
+  const result = await load(candidate.base + target.path, headers);
   const after = cpuSeconds(candidate.pid);
   const cpuUs =
     before === null || after === null || result.total === 0
@@ -150,13 +160,8 @@ async function measure(
   return { ...result, cpuUs };
 }
 
-try {
-  console.log(`machine: ${machineLoad()} at the start`);
-  await ensureServerBuild();
-  const port = await freePort();
-  const { child: server } = await serve([builtEntry], port, serverEnv('served'));
-  const base = `http://127.0.0.1:${port}`;
-
+/** Signs a new account up and in; resolves with its access token. */
+async function signIn(base: string): Promise<string> {
   const credentials = { email: 'bench@example.test', password: 'bench secret' };
   await fetch(`${base}/api/register`, {
     method: 'POST',
@@ -168,19 +173,32 @@ try {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(credentials),
   });
-  const { accessToken } = (await login.json()) as { accessToken: string };
+  if (!login.ok) throw new Error(`sign-in answered ${login.status}`);
+  return ((await login.json()) as { accessToken: string }).accessToken;
+}
 
-  const targets: { name: string; path: string; headers: Record<string, string>; goal: number }[] = [
-    {
-      name: 'GET /api/profile (bearer)',
-      path: '/api/profile',
-      headers: { authorization: `Bearer ${accessToken}` },
-      goal: 0.5,
-    },
+try {
+  console.log(`machine: ${machineLoad()} at the start`);
+  await ensureServerBuild();
+  const builds = [
+    { name: 'skimwell', entry: builtEntry },
+    ...(baselineEntry ? [{ name: 'baseline', entry: baselineEntry }] : []),
+  ];
+  const served: (Candidate & { child: ChildProcess })[] = [];
+  for (const build of builds) {
+    const port = await freePort();
+    const { child } = await serve([build.entry], port, serverEnv(`served-${build.name}`));
+    const base = `http://127.0.0.1:${port}`;
+    served.push({ name: build.name, base, pid: child.pid, child, accessToken: await signIn(base) });
+  }
+  const [ours] = served;
+
+  const targets: Target[] = [
+    { name: 'GET /api/profile (bearer)', path: '/api/profile', bearer: true, goal: 0.5 },
     {
       name: 'GET /api/version/latest',
       path: '/api/version/latest?platform=android&channel=default',
-      headers: {},
+      bearer: false,
       goal: 0.8,
     },
   ];
@@ -188,7 +206,9 @@ try {
   // The yardstick answers with exactly the bytes the server sends.
   const replies: Record<string, { type: string; body: string }> = {};
   for (const target of targets) {
-    const reply = await fetch(base + target.path, { headers: target.headers });
+    const reply = await fetch(ours.base + target.path, {
+      headers: target.bearer ? { authorization: `Bearer ${ours.accessToken}` } : {},
+    });
     if (!reply.ok) throw new Error(`${target.name} answered ${reply.status}`);
     replies[target.path.split('?', 1)[0]] = {
       type: reply.headers.get('content-type') ?? 'application/json',
@@ -200,9 +220,10 @@ try {
   const barePort = await freePort();
   const { child: bare } = await serve([join(here, 'bareServer.mjs'), routesFile], barePort);
   const candidates: Candidate[] = [
-    { name: 'skimwell', base, pid: server.pid },
-    { name: 'bare node', base: `http://127.0.0.1:${barePort}`, pid: bare.pid },
+    ...served,
+    { name: 'bare node', base: `http://127.0.0.1:${barePort}`, pid: bare.pid, accessToken: '' },
   ];
+  const width = Math.max(...candidates.map(({ name }) => name.length));
 
   console.log(
     `node ${process.version}, ${connections} connections over ${loadWorkers} generator ` +
@@ -213,24 +234,29 @@ try {
   for (const target of targets) {
     console.log(target.name);
     for (let round = 0; round < warmupRounds; round += 1) {
-      for (const candidate of candidates) await measure(candidate, target.path, target.headers);
+      for (const candidate of candidates) await measure(candidate, target);
     }
     const measured = new Map<string, Measured[]>(candidates.map(({ name }) => [name, []]));
-    const ratios: number[] = [];
+    // Per build, its throughput over bare node's in the same round.
+    const ratios = new Map<string, number[]>(served.map(({ name }) => [name, []]));
     for (let round = 1; round <= rounds; round += 1) {
-      const order = round % 2 === 1 ? candidates : [...candidates].reverse();
+      // Each candidate goes first as often as the others.
+      const shift = round % candidates.length;
+      const order = [...candidates.slice(shift), ...candidates.slice(0, shift)];
       const results = new Map<string, Measured>();
       for (const candidate of order) {
-        const result = await measure(candidate, target.path, target.headers);
+        const result = await measure(candidate, target);
         results.set(candidate.name, result);
         measured.get(candidate.name)?.push(result);
       }
-      const ours = results.get('skimwell') as Measured;
       const yardstick = results.get('bare node') as Measured;
-      ratios.push(ours.rps / yardstick.rps);
+      const figures = served.map(({ name }) => {
+        const result = results.get(name) as Measured;
+        ratios.get(name)?.push(result.rps / yardstick.rps);
+        return `${name} ${describeLoad(result)} (${(result.rps / yardstick.rps).toFixed(2)})`;
+      });
       console.log(
-        `  round ${round}: skimwell ${describeLoad(ours)} | bare node ${describeLoad(yardstick)}` +
-          ` | ratio ${(ours.rps / yardstick.rps).toFixed(2)}`,
+        `  round ${round}: ${figures.join(' | ')} | bare node ${describeLoad(yardstick)}`,
       );
     }
     const medians = new Map<string, { rps: number; cpuUs: number | null }>();
@@ -242,62 +268,67 @@ try {
         cpuUs: cpu.length > 0 ? median(cpu) : null,
       });
       console.log(
-        `  ${candidate.name.padEnd(9)} ${describeSpread(
+        `  ${candidate.name.padEnd(width)} ${describeSpread(
           results.map(({ rps }) => rps),
           'req/s',
         )}, p99 median ${median(results.map(({ p99 }) => p99))} ms` +
           (cpu.length > 0 ? `, CPU ${describeSpread(cpu, 'µs')} per request` : ''),
       );
     }
-    const ours = medians.get('skimwell');
     const yardstick = medians.get('bare node');
-    const ratio = (ours?.rps ?? 0) / (yardstick?.rps ?? 1);
-    const ratioSpread = spread(ratios);
-    const cpuRatio =
-      ours?.cpuUs && yardstick?.cpuUs
-        ? `; CPU per request ${(ours.cpuUs / yardstick.cpuUs).toFixed(2)}× bare node's`
-        : '';
-    const line =
-      `${target.name}: ratio of medians ${ratio.toFixed(2)} of bare node's throughput ` +
-      `(rounds ${ratioSpread.min.toFixed(2)}–${ratioSpread.max.toFixed(2)}; goal ≥ ${target.goal})` +
-      cpuRatio;
-    console.log(`  ${line}`);
-    summary.push(line);
+    for (const { name } of served) {
+      const figures = medians.get(name);
+      const ratio = (figures?.rps ?? 0) / (yardstick?.rps ?? 1);
+      const ratioSpread = spread(ratios.get(name) ?? []);
+      const cpuRatio =
+        figures?.cpuUs && yardstick?.cpuUs
+          ? `; CPU per request ${(figures.cpuUs / yardstick.cpuUs).toFixed(2)}× bare node's`
+          : '';
+      const line =
+        `${target.name}, ${name}: ratio of medians ${ratio.toFixed(2)} of bare node's ` +
+        `throughput (rounds ${ratioSpread.min.toFixed(2)}–${ratioSpread.max.toFixed(2)}; ` +
+        `goal ≥ ${target.goal})${cpuRatio}`;
+      console.log(`  ${line}`);
+      summary.push(line);
+    }
   }
-  await Promise.all([stop(server), stop(bare)]);
+  await Promise.all([...served.map(({ child }) => stop(child)), stop(bare)]);
 
   if (coldRuns > 0) {
     // Cold start of the process: a restart on the data folder used above (the
     // usual start), and a first start on a new folder (database and key made),
     // taking turns with bare node; the first round only warms the file cache.
-    const starts = {
-      restart: [] as number[],
-      firstStart: [] as number[],
-      bare: [] as number[],
-    };
+    const starts = new Map<string, number[]>();
     for (let run = -1; run < coldRuns; run += 1) {
-      const kinds = [
-        ['restart', [builtEntry], serverEnv('served')],
-        ['firstStart', [builtEntry], serverEnv(`first-${run + 1}`)],
-        ['bare', [join(here, 'bareServer.mjs'), routesFile], {}],
-      ] as const;
-      // Each kind goes first as often as the others.
+      const kinds: [string, string[], Record<string, string>][] = [
+        ...builds.flatMap(({ name, entry }): [string, string[], Record<string, string>][] => [
+          [`${name} restart`, [entry], serverEnv(`served-${name}`)],
+          [`${name} first start`, [entry], serverEnv(`first-${name}-${run + 1}`)],
+        ]),
+        ['bare node', [join(here, 'bareServer.mjs'), routesFile], {}],
+      ];
       const shift = ((run % kinds.length) + kinds.length) % kinds.length;
       for (const [kind, args, env] of [...kinds.slice(shift), ...kinds.slice(0, shift)]) {
-        const started = await serve([...args], await freePort(), env);
-        if (run >= 0) starts[kind].push(started.readyMs);
+        const started = await serve(args, await freePort(), env);
+        if (run >= 0) starts.set(kind, [...(starts.get(kind) ?? []), started.readyMs]);
         await stop(started.child);
       }
     }
-    const bareMs = median(starts.bare);
-    const coldRatio = median(starts.restart) / bareMs;
+    const bareMs = median(starts.get('bare node') ?? []);
+    const kindWidth = Math.max(...[...starts.keys()].map((kind) => kind.length));
     console.log(`cold start: process start to first answer (${coldRuns} runs, after one warm-up)`);
-    console.log(`  skimwell restart      ${describeSpread(starts.restart, 'ms')}`);
-    console.log(
-      `  skimwell first start  ${describeSpread(starts.firstStart, 'ms')} (new database)`,
-    );
-    console.log(`  bare node             ${describeSpread(starts.bare, 'ms')}`);
-    summary.push(`cold start: restart ${coldRatio.toFixed(2)}× bare node's time (goal ≤ 3×)`);
+    for (const [kind, times] of starts) {
+      console.log(
+        `  ${kind.padEnd(kindWidth)} ${describeSpread(times, 'ms')}` +
+          (kind.endsWith('first start') ? ' (new database)' : ''),
+      );
+    }
+    for (const { name } of builds) {
+      const coldRatio = median(starts.get(`${name} restart`) ?? []) / bareMs;
+      summary.push(
+        `cold start, ${name}: restart ${coldRatio.toFixed(2)}× bare node's time (goal ≤ 3×)`,
+      );
+    }
   }
   console.log('summary');
   for (const line of summary) console.log(`  ${line}`);
