@@ -81,6 +81,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: app.log,
   };
   const runtime = await createPipelineRuntime(config, db, authenticate, app.log);
+  // The first answers need none of the installed programs.
+  app.addHook('onListen', (done) => {
+    runtime.probe();
+    done();
+  });
 
   decorateSignedIn(app);
   installRequestLog(app);

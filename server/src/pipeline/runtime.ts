@@ -5,6 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { Authenticate } from '../auth/authenticate';
 import type { Config } from '../config';
+import { type Later, later } from './later';
 import { createRecogniser, type Recogniser } from './ocr/recogniser';
 import { createQuota, type Quota } from './store/quota';
 import { createRecognitions, type Recognitions } from './store/recognitions';
@@ -20,7 +21,8 @@ import { createSlots, type Slots } from './tts/slots';
 export type PipelineRuntime = {
   config: Config;
   authenticate: Authenticate;
-  recogniser: Recogniser;
+  /** Chosen after the server listens: choosing runs the tesseract command. */
+  recogniser: Later<Recogniser>;
   quota: Quota;
   recognitions: Recognitions;
   summaries: Summaries;
@@ -28,6 +30,8 @@ export type PipelineRuntime = {
   speech: SpeechEngine;
   /** Speech streams running now; each holds a synthesiser process or a service call. */
   speechSlots: Slots;
+  /** Starts the probes left until the server answers; the server calls it once it listens. */
+  probe: () => void;
 };
 
 export async function createPipelineRuntime(
@@ -36,45 +40,57 @@ export async function createPipelineRuntime(
   authenticate: Authenticate,
   log: FastifyBaseLogger,
 ): Promise<PipelineRuntime> {
-  const recogniser = createRecogniser(config, {
-    languageDir: join(config.dataDir, 'ocr-languages'),
-    onError: (message) => log.error({ err: { message } }, 'recogniser worker failed'),
+  const summarisers = summarisersFrom(config);
+  const recogniser = later(async () => {
+    const chosen = await createRecogniser(config, {
+      languageDir: join(config.dataDir, 'ocr-languages'),
+      onError: (message) => log.error({ err: { message } }, 'recogniser worker failed'),
+    });
+    log.info(
+      {
+        ocr: {
+          engine: chosen.engine.name,
+          readers: chosen.engine.size,
+          why: chosen.reason,
+          // Pages with Han characters; without PP-OCR the engine above reads them too.
+          han: chosen.paddle
+            ? { engine: 'pp-ocr', processes: chosen.paddle.size, why: chosen.paddleReason }
+            : { engine: chosen.engine.name, why: chosen.paddleReason },
+        },
+        models: [...summarisers.keys()],
+      },
+      'pipeline ready',
+    );
+    return chosen;
   });
-  const speechChoice = chooseSpeechEngine(config);
+  const speech = later(async () => {
+    const engine = await chooseSpeechEngine(config);
+    log.info({ speech: engine.name }, 'speech ready');
+    return engine;
+  });
+  // An engine asked for by name must exist before the server takes work;
+  // "auto" probes the programs once the server already answers.
+  if (config.ocrEngine !== 'auto') await recogniser.get();
+  const speechEngine = config.ttsEngine === 'auto' ? laterEngine(speech.get) : await speech.get();
   const summaries = createSummaries(db);
   // Rows left "writing" by a previous run have no stream behind them.
   summaries.abandonUnfinished(interruptedNote);
-  const runtime: PipelineRuntime = {
+  return {
     config,
     authenticate,
     recogniser,
     quota: createQuota(db),
     recognitions: createRecognitions(db),
     summaries,
-    summarisers: summarisersFrom(config),
-    // An engine asked for by name must exist before the server takes work;
-    // "auto" probes the programs while the server already answers.
-    speech: config.ttsEngine === 'auto' ? laterEngine(speechChoice) : await speechChoice,
+    summarisers,
+    speech: speechEngine,
     speechSlots: createSlots(config.speechStreams),
-  };
-  log.info(
-    {
-      ocr: {
-        engine: recogniser.engine.name,
-        readers: recogniser.engine.size,
-        why: recogniser.reason,
-        // Pages with Han characters; without PP-OCR the engine above reads them too.
-        han: recogniser.paddle
-          ? { engine: 'pp-ocr', processes: recogniser.paddle.size, why: recogniser.paddleReason }
-          : { engine: recogniser.engine.name, why: recogniser.paddleReason },
-      },
-      models: [...runtime.summarisers.keys()],
+    probe: () => {
+      recogniser.get().catch((error: unknown) => {
+        log.error({ err: { message: String(error) } }, 'recogniser could not be chosen');
+      });
+      // laterEngine reports a failed choice to the request that waits on it.
+      speech.get().catch(() => undefined);
     },
-    'pipeline ready',
-  );
-  speechChoice.then(
-    (engine) => log.info({ speech: engine.name }, 'speech ready'),
-    () => undefined,
-  );
-  return runtime;
+  };
 }

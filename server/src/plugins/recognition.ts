@@ -10,15 +10,20 @@ export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app
   if (config.ocrPreload) {
     // Once the server answers: the workers' start is not worth a later first answer.
     app.addHook('onListen', async () => {
-      recogniser.engine
-        .warm()
+      recogniser
+        .get()
+        .then(({ engine }) => engine.warm())
         .catch((error: unknown) =>
           app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
         );
     });
   }
   app.addHook('onClose', async () => {
-    await recogniser.close();
+    // A recogniser that could not be chosen has nothing to close.
+    await recogniser.ifStarted()?.then(
+      (chosen) => chosen.close(),
+      () => undefined,
+    );
   });
   refuseBrokenForms(app);
   await ocrRoute(app, runtime);

@@ -36,14 +36,14 @@ function readersFor(bytesEach: number, cap: number, cores = availableParallelism
 
 const needed = ['eng', 'chi_sim'];
 
-export function createRecogniser(
+export async function createRecogniser(
   settings: Config,
   options: { languageDir: string; onError: (message: string) => void },
-): Recogniser {
+): Promise<Recogniser> {
   let engine: OcrEngine | null = null;
   let reason = 'chosen by OCR_ENGINE';
   if (settings.ocrEngine !== 'tesseract.js') {
-    const languages = installedLanguages(settings.ocrTesseractPath);
+    const languages = await installedLanguages(settings.ocrTesseractPath);
     const missing = needed.filter((language) => !languages?.includes(language));
     if (languages && missing.length === 0) {
       engine = createTesseractCliEngine({

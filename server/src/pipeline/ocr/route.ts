@@ -9,17 +9,17 @@ import { PageTimeout } from './engine';
 import { detectImageKind } from './imageType';
 import { UnreadableImage } from './preprocess';
 import { type PageText, recognisePage } from './recognisePage';
+import type { Recogniser } from './recogniser';
 
 const maxUploadBytes = 15 * 1024 * 1024;
 
 export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): Promise<void> {
-  const { authenticate, recogniser, quota, recognitions } = runtime;
-  const { admission } = recogniser;
+  const { authenticate, quota, recognitions } = runtime;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  const busy = () =>
+  const busy = ({ admission }: Recogniser) =>
     new HttpError(
       503,
       'The server is busy reading other pages; please try again shortly',
@@ -29,12 +29,15 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
   app.post('/api/ocr', { preHandler: authenticate }, async (request, reply) => {
     // The page's time runs from its arrival, not from when a reader is free.
     const arrival = Date.now();
+    // Chosen once the server listens; only a page in its first moments waits.
+    const recogniser = await runtime.recogniser.get();
+    const { admission } = recogniser;
     const deadline = arrival + recogniser.timeoutMs;
     const user = userOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
     // A full server says so before reading the upload: parsing pictures it
     // cannot take would only slow it down further.
-    if (!admission.hasRoom()) throw busy();
+    if (!admission.hasRoom()) throw busy(recogniser);
     let image: Buffer | undefined;
     for await (const part of request.parts()) {
       if (part.type === 'file' && part.fieldname === 'file') {
@@ -53,7 +56,7 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
     if (!quota.allows(user.id, user.planId, 'ocr')) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
-    if (!admission.enter()) throw busy();
+    if (!admission.enter()) throw busy(recogniser);
     let page: PageText | null;
     try {
       page = await recognisePage(recogniser, image, deadline);

@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 
 import type { OcrEngine, OcrLanguage, Recognised } from './engine';
 import { createLauncher, type Launcher } from './launcher';
@@ -48,16 +48,21 @@ export function textFromTsv(tsv: string): Recognised {
 
 /**
  * The languages the installed command has data for, or null when it cannot
- * run. Asked once at start, so a short blocking call is fine.
+ * run. Asked once, after the server listens.
  */
-export function installedLanguages(command: string): string[] | null {
-  const result = spawnSync(command, ['--list-langs'], { timeout: 10_000, encoding: 'utf8' });
-  if (result.error || result.status !== 0) return null;
-  return result.stdout
-    .split('\n')
-    .slice(1)
-    .map((line) => line.trim())
-    .filter(Boolean);
+export function installedLanguages(command: string): Promise<string[] | null> {
+  return new Promise((resolve) => {
+    execFile(command, ['--list-langs'], { timeout: 10_000, encoding: 'utf8' }, (error, stdout) => {
+      if (error) return resolve(null);
+      resolve(
+        stdout
+          .split('\n')
+          .slice(1)
+          .map((line) => line.trim())
+          .filter(Boolean),
+      );
+    });
+  });
 }
 
 async function runTesseract(

@@ -24,23 +24,18 @@ export async function chooseSpeechEngine(settings: Config): Promise<SpeechEngine
 }
 
 /**
- * An engine usable at once that speaks through `choice` when it is known, so
- * the server need not wait for the program probes before it listens.
+ * An engine usable at once that speaks through the engine `choice` resolves
+ * to, so the server need not wait for the program probes before it listens.
  */
-export function laterEngine(choice: Promise<SpeechEngine>): SpeechEngine {
+export function laterEngine(choice: () => Promise<SpeechEngine>): SpeechEngine {
   let chosen: SpeechEngine | undefined;
-  void choice.then(
-    (engine) => {
-      chosen = engine;
-    },
-    () => undefined,
-  );
   return {
     get name() {
       return chosen?.name ?? 'not chosen yet';
     },
     async *speak(text, options) {
-      yield* (await choice).speak(text, options);
+      chosen = await choice();
+      yield* chosen.speak(text, options);
     },
   };
 }
