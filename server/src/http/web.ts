@@ -1,7 +1,6 @@
 import { existsSync, readdirSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 
 function isApiPath(url: string): boolean {
@@ -64,6 +63,9 @@ export function pagesByAddress(webDir: string): Map<string, string> {
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWebApp = existsSync(join(webDir, 'index.html'));
   if (hasWebApp) {
+    // Loaded only to serve files: it and the file-matching packages it brings
+    // take a start without a web app a good share of its time to load.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,

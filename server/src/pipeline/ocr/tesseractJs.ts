@@ -1,4 +1,4 @@
-import { createWorker, OEM, type Worker } from 'tesseract.js';
+import type * as TesseractJs from 'tesseract.js';
 
 import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from './engine';
 import { languageFolder } from './langFolder';
@@ -18,9 +18,14 @@ export type TesseractJsOptions = {
  * a retired worker is never handed a page again: tesseract.js fails such a
  * call inside its own message send, where no caller can catch it.
  */
-type Lease = { ready: Promise<Worker>; retired: boolean; languages: string };
+type Lease = { ready: Promise<TesseractJs.Worker>; retired: boolean; languages: string };
 
 const ignore = () => undefined;
+
+// Loaded with the first worker: most servers read with the tesseract command
+// and never need it, and loading it costs a start a few dozen milliseconds.
+let library: Promise<typeof TesseractJs> | undefined;
+const tesseractJs = () => (library ??= import('tesseract.js'));
 
 /**
  * A pool of tesseract.js workers. Each reads with the languages the page
@@ -37,20 +42,24 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
   const firstLanguages = options.languages.includes('chi_sim') ? 'chi_sim' : options.languages;
 
   const startWorker = (): Lease => {
-    const ready = createWorker(firstLanguages, OEM.LSTM_ONLY, {
-      langPath,
-      cacheMethod: 'none',
-      gzip: true,
-      // The library reports worker failures here instead of rejecting; left
-      // unset it throws outside any promise and ends the process.
-      errorHandler: (error: unknown) =>
-        options.onError?.(error instanceof Error ? error.message : String(error)),
-    }).then(async (worker) => {
-      // Pages arrive without a usable resolution; phone photos of book
-      // pages at 1000-2000 px wide are close to 300 dpi.
-      await worker.setParameters({ user_defined_dpi: '300' });
-      return worker;
-    });
+    const ready = tesseractJs()
+      .then(({ createWorker, OEM }) =>
+        createWorker(firstLanguages, OEM.LSTM_ONLY, {
+          langPath,
+          cacheMethod: 'none',
+          gzip: true,
+          // The library reports worker failures here instead of rejecting; left
+          // unset it throws outside any promise and ends the process.
+          errorHandler: (error: unknown) =>
+            options.onError?.(error instanceof Error ? error.message : String(error)),
+        }),
+      )
+      .then(async (worker) => {
+        // Pages arrive without a usable resolution; phone photos of book
+        // pages at 1000-2000 px wide are close to 300 dpi.
+        await worker.setParameters({ user_defined_dpi: '300' });
+        return worker;
+      });
     // Whoever waits on it handles a failed start; this keeps an unawaited
     // replacement from counting as an unhandled rejection.
     ready.catch(ignore);
@@ -88,7 +97,7 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
       if (lease.retired) throw new PageTimeout();
       if (!fits) {
         lease.languages = wanted.join('+');
-        await worker.reinitialize(lease.languages, OEM.LSTM_ONLY);
+        await worker.reinitialize(lease.languages, (await tesseractJs()).OEM.LSTM_ONLY);
         await worker.setParameters({ user_defined_dpi: '300' });
         if (lease.retired) throw new PageTimeout();
       }

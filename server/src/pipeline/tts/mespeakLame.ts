@@ -1,7 +1,7 @@
 import { createRequire } from 'node:module';
 import { setImmediate as yieldToLoop } from 'node:timers/promises';
 
-import { Mp3Encoder } from '@breezystack/lamejs';
+import type * as Lamejs from '@breezystack/lamejs';
 
 import type { SpeechEngine } from './engine';
 import { speechRuns } from './scriptRuns';
@@ -27,6 +27,11 @@ function meSpeak(): MeSpeak {
   return loaded;
 }
 
+// Loaded with the first speech it encodes: servers with espeak-ng and ffmpeg
+// never need it, and loading it costs a start a few dozen milliseconds.
+let encoderLibrary: Promise<typeof Lamejs> | undefined;
+const lamejs = () => (encoderLibrary ??= import('@breezystack/lamejs'));
+
 const voices = { en: 'en/en-us', zh: 'zh' } as const;
 
 /** lamejs hands out signed bytes; the wire wants plain ones. */
@@ -44,7 +49,7 @@ export function mespeakEngine(): SpeechEngine {
     name: 'mespeak + lamejs',
     speak: async function* (text, { signal, onPieceDone }) {
       const runs = speechRuns(text);
-      let encoder: Mp3Encoder | null = null;
+      let encoder: Lamejs.Mp3Encoder | null = null;
       let rate = 0;
       for (let index = 0; index < runs.length; index++) {
         if (signal.aborted) return;
@@ -59,7 +64,7 @@ export function mespeakEngine(): SpeechEngine {
             const tail = encoder.flush();
             if (tail.length > 0) yield bytes(tail);
           }
-          encoder = new Mp3Encoder(1, sampleRate, 48);
+          encoder = new (await lamejs()).Mp3Encoder(1, sampleRate, 48);
           rate = sampleRate;
         }
         for (let at = 0; at < samples.length; at += samplesPerFrame * 16) {
