@@ -25,6 +25,9 @@ import { webAppPlugin } from './plugins/webApp';
 import type { AccountServices } from './services';
 import { createUsers } from './users';
 
+/** How long after it listens the server starts probing for installed programs. */
+const settleDelayMs = 250;
+
 export type ServerOptions = {
   /** Settings; the process environment when absent. */
   env?: Readonly<Record<string, string | undefined>>;
@@ -81,10 +84,19 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     log: app.log,
   };
   const runtime = await createPipelineRuntime(config, db, authenticate, app.log);
-  // The first answers need none of the installed programs.
+  // The first answers need none of the installed programs, and starting one
+  // (to probe it, or as an OCR reader) holds the process up for a few
+  // milliseconds while it is forked: that waits until a client that waited
+  // for the start has its answers. A server closed sooner still chooses its
+  // engines, so that every run logs them.
+  let settleTimer: NodeJS.Timeout | undefined;
   app.addHook('onListen', (done) => {
-    runtime.probe();
+    settleTimer = setTimeout(runtime.settle, settleDelayMs).unref();
     done();
+  });
+  app.addHook('preClose', async () => {
+    clearTimeout(settleTimer);
+    if (settleTimer) runtime.choose();
   });
 
   decorateSignedIn(app);

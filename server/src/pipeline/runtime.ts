@@ -30,8 +30,10 @@ export type PipelineRuntime = {
   speech: SpeechEngine;
   /** Speech streams running now; each holds a synthesiser process or a service call. */
   speechSlots: Slots;
-  /** Starts the probes left until the server answers; the server calls it once it listens. */
-  probe: () => void;
+  /** Chooses the engines left to choose (the probes run once). */
+  choose: () => void;
+  /** What follows the start: choosing the engines, then starting the OCR readers (OCR_PRELOAD). */
+  settle: () => void;
 };
 
 export async function createPipelineRuntime(
@@ -72,6 +74,16 @@ export async function createPipelineRuntime(
   // "auto" probes the programs once the server already answers.
   if (config.ocrEngine !== 'auto') await recogniser.get();
   const speechEngine = config.ttsEngine === 'auto' ? laterEngine(speech.get) : await speech.get();
+  let chosen = false;
+  const choose = () => {
+    if (chosen) return;
+    chosen = true;
+    recogniser.get().catch((error: unknown) => {
+      log.error({ err: { message: String(error) } }, 'recogniser could not be chosen');
+    });
+    // laterEngine reports a failed choice to the request that waits on it.
+    speech.get().catch(() => undefined);
+  };
   const summaries = createSummaries(db);
   // Rows left "writing" by a previous run have no stream behind them.
   summaries.abandonUnfinished(interruptedNote);
@@ -85,12 +97,17 @@ export async function createPipelineRuntime(
     summarisers,
     speech: speechEngine,
     speechSlots: createSlots(config.speechStreams),
-    probe: () => {
-      recogniser.get().catch((error: unknown) => {
-        log.error({ err: { message: String(error) } }, 'recogniser could not be chosen');
-      });
-      // laterEngine reports a failed choice to the request that waits on it.
-      speech.get().catch(() => undefined);
+    choose,
+    settle: () => {
+      choose();
+      if (!config.ocrPreload) return;
+      // The first page is not slowed by the readers' start.
+      recogniser
+        .get()
+        .then(({ engine }) => engine.warm())
+        .catch((error: unknown) =>
+          log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
+        );
     },
   };
 }

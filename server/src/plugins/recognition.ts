@@ -6,18 +6,7 @@ import type { PipelineRuntime } from '../pipeline/runtime';
 
 /** Page uploads and the recogniser's workers, which live as long as the server. */
 export const recognitionPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
-  const { recogniser, config } = runtime;
-  if (config.ocrPreload) {
-    // Once the server answers: the workers' start is not worth a later first answer.
-    app.addHook('onListen', async () => {
-      recogniser
-        .get()
-        .then(({ engine }) => engine.warm())
-        .catch((error: unknown) =>
-          app.log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
-        );
-    });
-  }
+  const { recogniser } = runtime;
   app.addHook('onClose', async () => {
     // A recogniser that could not be chosen has nothing to close.
     await recogniser.ifStarted()?.then(
