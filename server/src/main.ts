@@ -1,7 +1,6 @@
-import pino from 'pino';
-
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { createLogDestination } from './http/logDestination';
 import { guardProcess } from './processGuards';
 
 // A served instance starts its recognition workers with the server, so the
@@ -10,7 +9,7 @@ const env = { OCR_PRELOAD: '1', ...process.env };
 const config = loadConfig(env);
 // Log lines leave off the request path (lines written while one write is in
 // flight go out together); every exit flushes what is left.
-const logStream = pino.destination({ dest: 1, sync: false });
+const logStream = createLogDestination(1);
 const exit = (code: number) => {
   logStream.flushSync();
   process.exit(code);
