@@ -36,11 +36,12 @@ describe('log destination', () => {
     const written = lines(50, 'exit');
     for (const line of written) destination.write(line);
     destination.flushSync();
-    // The first line went to a write already under way; the rest are there now.
-    const now = readFileSync(file, 'utf8');
-    for (const line of written.slice(1)) assert.ok(now.includes(line), line);
-    await until(() => readFileSync(file, 'utf8').includes(written[0]));
-    assert.equal(readFileSync(file, 'utf8').length, written.join('').length);
+    assert.equal(readFileSync(file, 'utf8'), written.join(''));
+    // Nothing goes out twice once the event loop turns.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    destination.write('{"msg":"after"}\n');
+    await until(() => readFileSync(file, 'utf8').endsWith('{"msg":"after"}\n'));
+    assert.equal(readFileSync(file, 'utf8'), `${written.join('')}{"msg":"after"}\n`);
     closeSync(fd);
   });
 });
