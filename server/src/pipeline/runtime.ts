@@ -102,12 +102,16 @@ export async function createPipelineRuntime(
       choose();
       if (!config.ocrPreload) return;
       // The first page is not slowed by the readers' start.
-      recogniser
-        .get()
-        .then(({ engine }) => engine.warm())
-        .catch((error: unknown) =>
-          log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
-        );
+      // A recogniser that could not be chosen is logged by `choose` already.
+      recogniser.get().then(
+        ({ engine }) =>
+          engine
+            .warm()
+            .catch((error: unknown) =>
+              log.error({ err: { message: String(error) } }, 'recogniser failed to start'),
+            ),
+        () => undefined,
+      );
     },
   };
 }
