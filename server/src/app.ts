@@ -9,7 +9,7 @@ import { loadConfig } from './config';
 import { applyMigrations, openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
-import { installRequestLog } from './http/logging';
+import { createLogger, type LogStream, requestLogging } from './http/logging';
 import { compilersAtFirstSchema } from './http/schemaCompilers';
 import { createHttpServer } from './http/server';
 import { createMailer } from './mail/mailer';
@@ -34,21 +34,19 @@ export type ServerOptions = {
   /** false silences the log (tests); otherwise one line per request at LOG_LEVEL. */
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them). */
-  logStream?: { write: (line: string) => void };
+  logStream?: LogStream;
 };
 
 export async function buildServer(options: ServerOptions = {}): Promise<FastifyInstance> {
   const env = options.env ?? process.env;
   const config = loadConfig(env);
   let closing = false;
+  const logger = options.logger === false ? null : createLogger(config.logLevel, options.logStream);
   const app = Fastify({
     serverFactory: createHttpServer(config, () => closing),
-    logger:
-      options.logger === false
-        ? false
-        : { level: config.logLevel, ...(options.logStream ? { stream: options.logStream } : {}) },
-    // Fastify's own request lines carry the full URL, query string included.
-    logController: new LogController({ disableRequestLogging: true }),
+    ...(logger
+      ? requestLogging(logger)
+      : { logger: false, logController: new LogController({ disableRequestLogging: true }) }),
     trustProxy: config.trustProxy,
     schemaController: { compilersFactory: compilersAtFirstSchema },
   });
@@ -100,7 +98,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
 
   decorateSignedIn(app);
-  installRequestLog(app);
   installErrorHandlers(app);
   await installCors(app, config.corsOrigins);
 

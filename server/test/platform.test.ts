@@ -1,13 +1,23 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
+import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { call, messageOf, registerAndLogin, startServer, type TestServer } from './helpers';
+import {
+  call,
+  messageOf,
+  registerAndLogin,
+  startServer,
+  testJwtSecret,
+  type TestServer,
+} from './helpers';
 import { outboxMessages, resetLinkIn } from './mailbox';
 
 describe('version check', () => {
@@ -326,6 +336,53 @@ describe('request log', () => {
       assert.equal(all.split(token).length - 1, 1);
     } finally {
       await server.close();
+    }
+  });
+
+  test('request lines have the fields of every other line, and a request logs under its own id', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-log-'));
+    const lines: string[] = [];
+    const app = await buildServer({
+      env: { DATA_DIR: dataDir, JWT_SECRET: testJwtSecret, WEB_DIR: join(dataDir, 'none') },
+      logStream: { write: (line) => lines.push(line) },
+    });
+    app.get('/test/logs', async (request) => {
+      request.log.warn({ detail: 'x' }, 'said by the route');
+      return {};
+    });
+    try {
+      await app.inject({ method: 'GET', url: '/test/logs?secret=1' });
+      // Sent as it stands, as a client that does not escape it would.
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      await new Promise((resolve, reject) =>
+        get({ host: '127.0.0.1', port, path: '/api/"quoted"\\path' }, (response) =>
+          response.resume().on('end', resolve),
+        ).on('error', reject),
+      );
+      const records = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+      const said = records.find((record) => record.msg === 'said by the route');
+      const routeLine = records.find((record) =>
+        record.msg?.toString().startsWith('GET /test/logs '),
+      );
+      const quoted = records.find((record) => record.msg?.toString().includes('quoted'));
+      assert.ok(said && routeLine && quoted, lines.join(''));
+      assert.equal(said.level, 40);
+      assert.equal(said.detail, 'x');
+      assert.equal(said.reqId, routeLine.reqId);
+      assert.match(String(routeLine.msg), /^GET \/test\/logs 200 \d+\.\dms$/);
+      assert.match(String(quoted.msg), /^GET \/api\/"quoted"\\path 404 /);
+      assert.notEqual(quoted.reqId, routeLine.reqId);
+      for (const record of [routeLine, quoted]) {
+        assert.deepEqual(Object.keys(record), ['level', 'time', 'pid', 'hostname', 'reqId', 'msg']);
+        assert.equal(record.level, 30);
+        assert.equal(record.pid, said.pid);
+        assert.equal(record.hostname, said.hostname);
+        assert.ok(Math.abs(Number(record.time) - Date.now()) < 60_000);
+      }
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
