@@ -31,12 +31,24 @@ export function watchTables(db: Database.Database, tables: string[]): TableWatch
   }
   const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   let seenVersion = dataVersion.get();
+  // Other connections' commits are looked for once per turn of the event
+  // loop (the statement is most of what a kept answer costs): requests
+  // handled in one turn arrived together, and any request sent after a
+  // commit is handled in a later turn.
+  let lookedThisTurn = false;
+  const nextTurn = () => {
+    lookedThisTurn = false;
+  };
   return {
     stamp: () => {
-      const version = dataVersion.get();
-      if (version !== seenVersion) {
-        seenVersion = version;
-        local += 1;
+      if (!lookedThisTurn) {
+        lookedThisTurn = true;
+        setImmediate(nextTurn);
+        const version = dataVersion.get();
+        if (version !== seenVersion) {
+          seenVersion = version;
+          local += 1;
+        }
       }
       return local;
     },
