@@ -23,7 +23,9 @@ function isBusy(status: number): boolean {
  * Every failure leaves as `{message}`. Our own HttpErrors and Fastify's
  * client errors (bad JSON, unsupported content type, oversized body, schema
  * validation) keep their status and text; anything unexpected is a 500 whose
- * details stay in the log.
+ * details stay in the log. A 429 or 503 always says when to come back (every
+ * one of them is an error that passes here; Fastify's own 503 while closing
+ * gets its header from the HTTP server).
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(async (error, request, reply) => {
@@ -35,6 +37,8 @@ export function installErrorHandlers(app: FastifyInstance): void {
       const code = status >= 400 && status < 600 ? status : 400;
       if (error instanceof HttpError && error.retryAfterSeconds !== undefined) {
         reply.header('retry-after', String(Math.max(1, Math.ceil(error.retryAfterSeconds))));
+      } else if (isBusy(code) && !reply.hasHeader('retry-after')) {
+        reply.header('retry-after', String(defaultRetryAfterSeconds));
       }
       return reply.code(code).send({ message });
     }
@@ -43,14 +47,5 @@ export function installErrorHandlers(app: FastifyInstance): void {
       'request failed',
     );
     return reply.code(500).send({ message: 'Something went wrong on the server' });
-  });
-
-  // Replies sent without an error (and plugins' own) still say when to come back.
-  // A callback hook, as it runs for every reply (an async one costs a promise each time).
-  app.addHook('onSend', (_request, reply, payload, done) => {
-    if (isBusy(reply.statusCode) && !reply.hasHeader('retry-after')) {
-      reply.header('retry-after', String(defaultRetryAfterSeconds));
-    }
-    done(null, payload);
   });
 }
