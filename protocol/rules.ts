@@ -6,6 +6,9 @@ export const HEADER_PLATFORM = 'Client-App-Platform';
 export const HEADER_VERSION = 'Client-App-Version';
 export const HEADER_AUTHORIZATION = 'Authorization';
 
+/** What the app asks at every start: the latest Android release on the default channel. */
+export const LATEST_VERSION_URL = '/api/version/latest?platform=android&channel=default';
+
 /** One at sign, no blanks, a dot inside the domain: the address shape the server accepts. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

@@ -9,7 +9,14 @@ import { loadConfig } from './config';
 import { applyMigrations, openDatabase } from './db';
 import { installCors } from './http/cors';
 import { installErrorHandlers } from './http/errors';
-import { createLogger, type LogStream, requestLogging } from './http/logging';
+import { createFixedAnswers } from './http/fixedAnswers';
+import {
+  createLogger,
+  type LogStream,
+  requestIds,
+  requestLine,
+  requestLogging,
+} from './http/logging';
 import { compilersAtFirstSchema } from './http/schemaCompilers';
 import { createHttpServer } from './http/server';
 import { createMailer } from './mail/mailer';
@@ -41,11 +48,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const env = options.env ?? process.env;
   const config = loadConfig(env);
   let closing = false;
-  const logger = options.logger === false ? null : createLogger(config.logLevel, options.logStream);
+  const serverLogger =
+    options.logger === false ? null : createLogger(config.logLevel, options.logStream);
+  const line = serverLogger && requestLine(serverLogger);
+  const nextRequestId = requestIds();
+  const fixedAnswers = createFixedAnswers(line, nextRequestId);
   const app = Fastify({
-    serverFactory: createHttpServer(config, () => closing),
-    ...(logger
-      ? requestLogging(logger)
+    serverFactory: createHttpServer(config, () => closing, fixedAnswers),
+    genReqId: nextRequestId,
+    ...(serverLogger && line
+      ? requestLogging(serverLogger.logger, line)
       : { logger: false, logController: new LogController({ disableRequestLogging: true }) }),
     trustProxy: config.trustProxy,
     schemaController: { compilersFactory: compilersAtFirstSchema },
@@ -80,6 +92,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     forgotLimiter: createLimiter(config.forgotLimit.windowSeconds),
     registerLimiter: createLimiter(config.registerLimit.windowSeconds),
     log: app.log,
+    fixedAnswers,
   };
   const runtime = await createPipelineRuntime(config, db, authenticate, app.log);
   // The first answers need none of the installed programs, and starting one

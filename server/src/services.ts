@@ -6,6 +6,7 @@ import type { FailureThrottle, Limiter } from './auth/rateLimit';
 import type { Resets } from './auth/resets';
 import type { Sessions } from './auth/sessions';
 import type { Config } from './config';
+import type { FixedAnswers } from './http/fixedAnswers';
 import type { Mailer } from './mail/mailer';
 import type { Users } from './users';
 
@@ -23,4 +24,6 @@ export type AccountServices = {
   forgotLimiter: Limiter;
   registerLimiter: Limiter;
   log: FastifyBaseLogger;
+  /** Answers given before the router, for the busiest fixed routes. */
+  fixedAnswers: FixedAnswers;
 };

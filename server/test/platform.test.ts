@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { get } from 'node:http';
+import { get, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,6 +64,89 @@ describe('version check', () => {
         releaseNotes: 'Faster summaries',
         downloadUrl: 'https://downloads.example.test/skimwell.apk',
       });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('version check as the app asks it', () => {
+  const appUrl = '/api/version/latest?platform=android&channel=default';
+
+  /** Status, headers (without the date) and body of one exchange over a socket of its own. */
+  async function exchange(
+    server: TestServer,
+    options: { method?: string; path: string; headers?: Record<string, string>; body?: string },
+  ) {
+    const { port } = new URL(server.url);
+    return new Promise<{ status: number; headers: Record<string, unknown>; body: string }>(
+      (resolve, reject) => {
+        const sent = request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: options.method ?? 'GET',
+            path: options.path,
+            headers: options.headers,
+            agent: false,
+          },
+          (response) => {
+            let body = '';
+            response.setEncoding('utf8');
+            response.on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => {
+              const { date: _date, ...headers } = response.headers;
+              resolve({ status: response.statusCode ?? 0, headers, body });
+            });
+          },
+        );
+        sent.on('error', reject);
+        sent.end(options.body);
+      },
+    );
+  }
+
+  test('is answered exactly as every other form of the request is', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ LATEST_VERSION: '3.1.4' }, { logLines: lines });
+    try {
+      const asked = await exchange(server, { path: appUrl });
+      assert.equal(asked.status, 200);
+      assert.equal(JSON.parse(asked.body).version, '3.1.4');
+      for (const other of [
+        { path: '/api/version/latest?channel=default&platform=android' },
+        { path: '/api/version/latest' },
+        {
+          path: appUrl,
+          body: '{}',
+          headers: { 'content-type': 'application/json', 'content-length': '2' },
+        },
+      ]) {
+        assert.deepEqual(await exchange(server, other), asked, other.path);
+      }
+      const head = await exchange(server, { method: 'HEAD', path: appUrl });
+      assert.equal(head.status, 200);
+      assert.equal(head.headers['content-type'], asked.headers['content-type']);
+      // Each answer leaves its line, under an id of its own.
+      const answered = lines
+        .map((line) => JSON.parse(line) as { reqId: string; msg: string })
+        .filter((record) => record.msg.startsWith('GET /api/version/latest 200 '));
+      assert.equal(answered.length, 4, lines.join(''));
+      assert.equal(new Set(answered.map((record) => record.reqId)).size, 4);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('gets its CORS headers when asked from another origin', async () => {
+    const server = await startServer({ CORS_ORIGINS: 'http://tester.example.test' });
+    try {
+      const reply = await exchange(server, {
+        path: appUrl,
+        headers: { origin: 'http://tester.example.test' },
+      });
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['access-control-allow-origin'], 'http://tester.example.test');
     } finally {
       await server.close();
     }

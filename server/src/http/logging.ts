@@ -94,6 +94,24 @@ const lazyChild: ChildLoggerFactory = (parent, bindings, options) => {
   return lazy;
 };
 
+// What JSON must escape in a string. Request lines are Latin-1 as they came
+// off the wire, so there are no lone surrogates to care about.
+const needsEscape = /["\\\u0000-\u001f]/;
+
+/** `text` as a JSON string; most texts need no escapes, and then no stringify. */
+function jsonText(text: string): string {
+  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
+}
+
+/** Writes the one line a request leaves. */
+export type RequestLine = (
+  id: string,
+  method: string,
+  url: string,
+  status: number,
+  elapsedMs: number,
+) => void;
+
 /**
  * One line per request with the path only: query strings carry one-time
  * reset tokens, and headers and bodies carry credentials, so none of them
@@ -101,12 +119,40 @@ const lazyChild: ChildLoggerFactory = (parent, bindings, options) => {
  * (same fields, same stream, so in order with every other line), put
  * together here because it is written for every request.
  */
-export function requestLogging({ logger, stream, baseFields }: ServerLogger): {
+export function requestLine({ logger, stream, baseFields }: ServerLogger): RequestLine {
+  const level = logger.levels.values.info;
+  return (id, method, url, status, elapsedMs) => {
+    if (!logger.isLevelEnabled('info')) return;
+    const query = url.indexOf('?');
+    const path = query === -1 ? url : url.slice(0, query);
+    const tenths = Math.round(elapsedMs * 10);
+    const text = `${method} ${path} ${status} ${Math.trunc(tenths / 10)}.${tenths % 10}ms`;
+    stream.write(
+      `{"level":${level},"time":${Date.now()}${baseFields},"reqId":${jsonText(id)},"msg":${jsonText(text)}}\n`,
+    );
+  };
+}
+
+/** Request ids as Fastify makes them ("req-1", "req-2", …), for it and for answers given without it. */
+export function requestIds(): () => string {
+  // Kept within V8's small integers, as Fastify does.
+  const largest = 2 ** 31 - 1;
+  let last = 0;
+  return () => {
+    last = (last + 1) & largest;
+    return `req-${last.toString(36)}`;
+  };
+}
+
+/** Fastify's logging options for a server whose request lines `line` writes. */
+export function requestLogging(
+  logger: Logger,
+  line: RequestLine,
+): {
   loggerInstance: FastifyBaseLogger;
   logController: LogController;
   childLoggerFactory: ChildLoggerFactory;
 } {
-  const level = logger.levels.values.info;
   const logController = new LogController({ disableRequestLogging: true });
   // Fastify's other per-request lines stay off: they carry the full URL.
   logController.requestCompleted = (
@@ -114,14 +160,7 @@ export function requestLogging({ logger, stream, baseFields }: ServerLogger): {
     request: FastifyRequest,
     reply: FastifyReply,
   ) => {
-    if (!logger.isLevelEnabled('info')) return;
-    const url = request.url;
-    const query = url.indexOf('?');
-    const path = query === -1 ? url : url.slice(0, query);
-    const text = `${request.method} ${path} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`;
-    stream.write(
-      `{"level":${level},"time":${Date.now()}${baseFields},"reqId":${JSON.stringify(request.id)},"msg":${JSON.stringify(text)}}\n`,
-    );
+    line(request.id, request.method, request.url, reply.statusCode, reply.elapsedTime);
   };
   return {
     loggerInstance: logger as FastifyBaseLogger,

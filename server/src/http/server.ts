@@ -1,6 +1,7 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
 
 import type { Config } from '../config';
+import type { FixedAnswers } from './fixedAnswers';
 
 /**
  * The HTTP server with limits on how long a request may take to arrive and
@@ -9,11 +10,13 @@ import type { Config } from '../config';
  * lift the idle limit for themselves.
  *
  * During shutdown Fastify answers new requests 503 on its own; they say
- * when to come back like every other 503.
+ * when to come back like every other 503. Until then the fixed answers
+ * are given here, before Fastify sees the request.
  */
 export function createHttpServer(
   config: Config,
   isClosing: () => boolean,
+  fixedAnswers: FixedAnswers,
 ): (handler: RequestListener) => Server {
   return (handler) => {
     const server = createServer(
@@ -25,8 +28,12 @@ export function createHttpServer(
         connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
       },
       (request, response) => {
-        if (isClosing()) response.setHeader('retry-after', '5');
-        handler(request, response);
+        if (isClosing()) {
+          response.setHeader('retry-after', '5');
+          handler(request, response);
+        } else if (!fixedAnswers.answer(request, response)) {
+          handler(request, response);
+        }
       },
     );
     server.setTimeout(config.connectionTimeoutMs);

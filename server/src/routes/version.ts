@@ -1,4 +1,5 @@
 import type { VersionReply } from '@protocol/records';
+import { LATEST_VERSION_URL } from '@protocol/rules';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
@@ -27,6 +28,7 @@ export function versionRoutes(app: FastifyInstance, services: AccountServices): 
   // for it at every start, so this is the busiest public route.
   const reply: VersionReply = { ...services.config.latestVersion };
   const body = JSON.stringify(reply);
+  services.fixedAnswers.add(LATEST_VERSION_URL, body);
   app.get('/api/version/latest', (request, response) => {
     // The query is still checked, so that junk in it is refused like anywhere
     // else; the schema only runs to word the refusal.
