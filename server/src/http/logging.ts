@@ -94,13 +94,18 @@ const lazyChild: ChildLoggerFactory = (parent, bindings, options) => {
   return lazy;
 };
 
-// What JSON must escape in a string. Request lines are Latin-1 as they came
-// off the wire, so there are no lone surrogates to care about.
-const needsEscape = /["\\\u0000-\u001f]/;
-
-/** `text` as a JSON string; most texts need no escapes, and then no stringify. */
+/**
+ * `text` as a JSON string. Most texts need no escapes, and a loop over their
+ * characters costs far less than `JSON.stringify` or a pattern. Request
+ * lines are Latin-1 as they came off the wire, so there are no lone
+ * surrogates to care about.
+ */
 function jsonText(text: string): string {
-  return needsEscape.test(text) ? JSON.stringify(text) : `"${text}"`;
+  for (let at = 0; at < text.length; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code < 0x20 || code === 0x22 || code === 0x5c) return JSON.stringify(text);
+  }
+  return `"${text}"`;
 }
 
 /** Writes the one line a request leaves. */
@@ -126,9 +131,10 @@ export function requestLine({ logger, stream, baseFields }: ServerLogger): Reque
     const query = url.indexOf('?');
     const path = query === -1 ? url : url.slice(0, query);
     const tenths = Math.round(elapsedMs * 10);
-    const text = `${method} ${path} ${status} ${Math.trunc(tenths / 10)}.${tenths % 10}ms`;
+    // Only the path can need escapes: the method is a token, the rest are numbers.
+    const text = `${method} ${jsonText(path).slice(1, -1)} ${status} ${Math.trunc(tenths / 10)}.${tenths % 10}ms`;
     stream.write(
-      `{"level":${level},"time":${Date.now()}${baseFields},"reqId":${jsonText(id)},"msg":${jsonText(text)}}\n`,
+      `{"level":${level},"time":${Date.now()}${baseFields},"reqId":${jsonText(id)},"msg":"${text}"}\n`,
     );
   };
 }
