@@ -10,7 +10,7 @@ import { readSummaryStream } from './pipeline/sse';
 /** A turn of the test's own (generous) limit into a failure instead of a hang. */
 const hangs = { timeout: 30_000 };
 
-type Client = 'stalls' | 'trickles' | 'idles after an answer';
+type Client = 'stalls' | 'trickles' | 'idles after an answer' | 'says nothing';
 
 /**
  * Opens a raw connection and misbehaves as `client` says; resolves with
@@ -32,6 +32,7 @@ function misbehave(server: TestServer, client: Client): Promise<string> {
       resolve(received);
     });
     socket.on('connect', () => {
+      if (client === 'says nothing') return;
       if (client === 'idles after an answer') {
         socket.write(
           'GET /api/version/latest HTTP/1.1\r\nHost: test\r\nConnection: keep-alive\r\n\r\n',
@@ -80,6 +81,12 @@ describe('slow clients', () => {
       /^HTTP\/1\.1 200/,
     ],
     ['a silent connection is closed at the idle limit', () => idleConnections, 'stalls', null],
+    [
+      'a connection that never asks is closed at the idle limit',
+      () => idleConnections,
+      'says nothing',
+      null,
+    ],
   ];
   for (const [name, server, client, answer] of cases) {
     test(name, hangs, async () => {

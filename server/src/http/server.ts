@@ -1,4 +1,5 @@
 import { createServer, type RequestListener, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 
 import type { Config } from '../config';
 import type { FixedAnswers } from './fixedAnswers';
@@ -28,15 +29,19 @@ export function createHttpServer(
         connectionsCheckingInterval: Math.min(30_000, Math.max(50, config.requestTimeoutMs / 4)),
       },
       (request, response) => {
-        if (isClosing()) {
-          response.setHeader('retry-after', '5');
-          handler(request, response);
-        } else if (!fixedAnswers.answer(request, response)) {
-          handler(request, response);
-        }
+        const closing = isClosing();
+        if (!closing && fixedAnswers.answer(request, response)) return;
+        if (closing) response.setHeader('retry-after', '5');
+        // The idle limit is set for each routed request (and for a new
+        // connection, below) rather than for the whole server: node would
+        // otherwise set it again for every request, a timer each time,
+        // those answered at once above too. Between requests the
+        // keep-alive limit holds.
+        request.socket.setTimeout(config.connectionTimeoutMs);
+        handler(request, response);
       },
     );
-    server.setTimeout(config.connectionTimeoutMs);
+    server.on('connection', (socket: Socket) => socket.setTimeout(config.connectionTimeoutMs));
     // Node answers requests past this count 503 on its own (no Retry-After),
     // so it stays off unless set.
     if (config.keepAliveMaxRequests > 0) server.maxRequestsPerSocket = config.keepAliveMaxRequests;
