@@ -65,7 +65,7 @@ export type Config = {
   ocrWorkers: number | null;
   /** Pages allowed to wait beyond those being read; null for a few seconds of work per reader. */
   ocrQueueLimit: number | null;
-  /** Threads that prepare pages off the event loop. */
+  /** Child processes that prepare pages off the event loop. */
   ocrPrepareThreads: number;
   /** Per-page limit, counted from the page's arrival. */
   ocrTimeoutMs: number;
@@ -73,7 +73,7 @@ export type Config = {
   ocrPaddleModels: string | null;
   /** Processes running the PP-OCR models; null sizes them by cores and memory. */
   ocrPaddleProcesses: number | null;
-  /** The PP-OCR processes and the preparation threads are let go after this long without a page. */
+  /** The PP-OCR and the preparation processes are let go after this long without a page. */
   ocrIdleMs: number;
   /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;

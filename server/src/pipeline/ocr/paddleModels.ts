@@ -4,7 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type PaddleSetup = { modelsDir: string };
-export type PaddleRequest = { id: number; kind: 'sample' | 'page'; png: Uint8Array; flip: boolean };
+/** `page` is the prepared page as a binary PGM. */
+export type PaddleRequest = {
+  id: number;
+  kind: 'sample' | 'page';
+  page: Uint8Array;
+  flip: boolean;
+};
 export type PaddleReply =
   | { id: number; ok: true; text: string; confidence: number; flipped: boolean }
   | { id: number; ok: false; message: string };

@@ -15,9 +15,9 @@ export type PaddlePool = {
   /** False once the models have failed to load: every page then goes to the other engine. */
   usable: () => boolean;
   /** Which way up a few lines of the page are, and what they say. */
-  sample: (png: Buffer, deadline: number) => Promise<PageSample>;
+  sample: (page: Buffer, deadline: number) => Promise<PageSample>;
   /** The whole page, turned half round first when `flip` is set. */
-  read: (png: Buffer, flip: boolean, deadline: number) => Promise<Recognised>;
+  read: (page: Buffer, flip: boolean, deadline: number) => Promise<Recognised>;
   close: () => Promise<void>;
 };
 
@@ -208,12 +208,12 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
   return {
     size: options.size,
     usable: () => !broken && !closed,
-    sample: async (png, deadline) => {
-      const reply = await run({ kind: 'sample', png, flip: false }, deadline);
+    sample: async (page, deadline) => {
+      const reply = await run({ kind: 'sample', page, flip: false }, deadline);
       return { text: reply.text, confidence: reply.confidence, flipped: reply.flipped };
     },
-    read: async (png, flip, deadline) => {
-      const reply = await run({ kind: 'page', png, flip }, deadline);
+    read: async (page, flip, deadline) => {
+      const reply = await run({ kind: 'page', page, flip }, deadline);
       return { text: reply.text, confidence: reply.confidence };
     },
     close: async () => {

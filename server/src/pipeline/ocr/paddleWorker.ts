@@ -3,7 +3,6 @@ import { setPriority } from 'node:os';
 import { join } from 'node:path';
 
 import type * as OrtModule from 'onnxruntime-node';
-import sharp from 'sharp';
 
 import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import {
@@ -13,6 +12,7 @@ import {
   type PaddleSetup,
   type PaddleStatus,
 } from './paddleModels';
+import { fromPgm, turnedHalf } from './pgm';
 import { readingRows, type TextBox, textBoxes } from './textBoxes';
 
 type Ort = typeof OrtModule;
@@ -28,10 +28,8 @@ const batchSize = 4;
 const detectionMean = [0.485, 0.456, 0.406];
 const detectionSpread = [0.229, 0.224, 0.225];
 
-// Several of these processes run beside the recognisers; one image thread
-// each, and below the server's priority.
-sharp.concurrency(1);
-sharp.cache(false);
+// Several of these processes run beside the recognisers, below the
+// server's priority.
 try {
   setPriority(10);
 } catch {
@@ -71,22 +69,6 @@ async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
     ' ',
   ];
   return { ort, detection, recognition, orientation, alphabet };
-}
-
-async function decodeGrey(png: Buffer): Promise<Grey> {
-  const { data, info } = await sharp(png)
-    .toColourspace('b-w')
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return {
-    data: new Uint8Array(data.buffer, data.byteOffset, info.width * info.height),
-    width: info.width,
-    height: info.height,
-  };
-}
-
-function turnedHalf(image: Grey): Grey {
-  return { ...image, data: image.data.slice().reverse() };
 }
 
 function crop(image: Grey, box: { left: number; top: number; width: number; height: number }) {
@@ -376,8 +358,7 @@ if (send) {
   process.on('message', (request: PaddleRequest) => {
     loading
       .then(async (models) => {
-        const png = Buffer.from(request.png.buffer, request.png.byteOffset, request.png.length);
-        let image = await decodeGrey(png);
+        let image: Grey = fromPgm(request.page);
         if (request.kind === 'sample') return sample(models, image);
         if (request.flip) image = turnedHalf(image);
         return { ...(await readPage(models, image)), flipped: request.flip };

@@ -1,5 +1,4 @@
 import { setPriority } from 'node:os';
-import { parentPort } from 'node:worker_threads';
 
 import sharp from 'sharp';
 
@@ -10,40 +9,49 @@ export type PrepareResponse =
   | {
       id: number;
       ok: true;
-      png: Uint8Array;
+      page: Uint8Array;
       blank: boolean;
       skewDegrees: number;
       quarterTurned: boolean;
     }
   | { id: number; ok: false; unreadable: boolean; message: string };
 
-// Several of these threads run side by side; libvips' own pool per thread
+// Several of these processes run side by side; libvips' own pool in each
 // stays small so that they do not crowd out each other and the recognisers.
 sharp.concurrency(2);
 // Every page is a new picture: a cache of decoded ones only holds memory.
 sharp.cache(false);
-// On Linux this lowers this thread alone (and the image threads it starts):
-// when every core is busy, the server's event loop goes first.
+// Below the server's priority: when every core is busy, its event loop
+// goes first.
 try {
   setPriority(10);
 } catch {
-  // Not allowed here; the thread runs at the normal priority.
+  // Not allowed here; the process runs at the normal priority.
 }
 
-parentPort?.on('message', (request: PrepareRequest) => {
-  preparePage(Buffer.from(request.image.buffer, request.image.byteOffset, request.image.length))
-    .then((page) => {
-      const png = new Uint8Array(page.png.buffer, page.png.byteOffset, page.png.length);
-      const response: PrepareResponse = { id: request.id, ok: true, ...page, png };
-      parentPort?.postMessage(response);
-    })
-    .catch((error: unknown) => {
-      const response: PrepareResponse = {
-        id: request.id,
-        ok: false,
-        unreadable: error instanceof UnreadableImage,
-        message: error instanceof Error ? error.message : String(error),
-      };
-      parentPort?.postMessage(response);
-    });
-});
+// Run as a child process of the server (see preparePool.ts), talking over IPC.
+const send = process.send?.bind(process);
+if (send) {
+  process.on('message', (request: PrepareRequest) => {
+    const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.length);
+    preparePage(image)
+      .then((prepared) => {
+        const page = new Uint8Array(
+          prepared.page.buffer,
+          prepared.page.byteOffset,
+          prepared.page.length,
+        );
+        send({ id: request.id, ok: true, ...prepared, page } satisfies PrepareResponse);
+      })
+      .catch((error: unknown) => {
+        send({
+          id: request.id,
+          ok: false,
+          unreadable: error instanceof UnreadableImage,
+          message: error instanceof Error ? error.message : String(error),
+        } satisfies PrepareResponse);
+      });
+  });
+  // The server is gone or let this process go.
+  process.on('disconnect', () => process.exit(0));
+}

@@ -2,11 +2,12 @@ import type sharpType from 'sharp';
 
 import { flattenLight } from './flatten';
 import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
+import { toPgm } from './pgm';
 import { measureSkew } from './skew';
 
 export type PreparedPage = {
-  /** Lossless greyscale picture for the recogniser. */
-  png: Buffer;
+  /** The greyscale page for the recogniser, as a binary PGM (see pgm.ts). */
+  page: Buffer;
   /** True when no sheet with anything printed on it was found. */
   blank: boolean;
   skewDegrees: number;
@@ -79,6 +80,24 @@ function hasInk(image: GreyImage, mask: Uint8Array, paper: number): boolean {
   return ink > image.data.length * 0.0005;
 }
 
+/** Paints the pixels of `box` whose half-size counterpart is masked with the paper's tone. */
+function paintMasked(
+  image: GreyImage,
+  box: { left: number; top: number; width: number; height: number },
+  mask: Uint8Array,
+  maskWidth: number,
+  paper: number,
+): void {
+  const maskHeight = mask.length / maskWidth;
+  for (let y = box.top; y < box.top + box.height; y++) {
+    const maskRow = Math.min(maskHeight - 1, y >> 1) * maskWidth;
+    const row = y * image.width;
+    for (let x = box.left; x < box.left + box.width; x++) {
+      if (mask[maskRow + Math.min(maskWidth - 1, x >> 1)] === 1) image.data[row + x] = paper;
+    }
+  }
+}
+
 function crop(
   image: GreyImage,
   box: { left: number; top: number; width: number; height: number },
@@ -125,6 +144,29 @@ function stretchContrast(image: GreyImage, paper: number): number {
   return levels[paper];
 }
 
+/** A copy at half the size, each pixel the mean of the four it stands for. */
+function averaged(image: GreyImage): GreyImage {
+  const width = image.width >> 1;
+  const height = image.height >> 1;
+  const data = new Uint8Array(width * height);
+  const { data: source, width: stride } = image;
+  for (let y = 0; y < height; y++) {
+    const upper = 2 * y * stride;
+    const lower = upper + stride;
+    for (let x = 0; x < width; x++) {
+      const at = 2 * x;
+      data[y * width + x] =
+        (source[upper + at] +
+          source[upper + at + 1] +
+          source[lower + at] +
+          source[lower + at + 1] +
+          2) >>
+        2;
+    }
+  }
+  return { data, width, height };
+}
+
 /**
  * A copy at half the size, each pixel the darkest of the four it stands
  * for: thin strokes survive, and the skew search has a quarter of the ink
@@ -161,15 +203,28 @@ function halved(image: GreyImage): GreyImage {
  */
 export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const image = await greyPixels(input);
+  // The sheet is found on a copy at half the size, a quarter of the pixels
+  // to flood and sweep; each of its pixels the darkest of the four it stands
+  // for, so that thin print still counts as ink and the mask errs towards
+  // the dark surface.
+  const overview = averaged(image);
+  // The threshold comes from the picture itself: the darkest of four
+  // pixels would pull it towards the ink.
   const threshold = otsuThreshold(image);
-  const mask = surroundingMask(image, threshold);
-  growMask(mask, image.width, image.height, 4);
-  const box = unmaskedBox(mask, image.width, image.height);
-  const paper = paperLevel(image, mask, threshold);
-  if (!box || box.width < 32 || box.height < 32 || !hasInk(image, mask, paper)) {
-    return { png: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
+  const mask = surroundingMask(overview, threshold);
+  growMask(mask, overview.width, overview.height, 2);
+  const sheetBox = unmaskedBox(mask, overview.width, overview.height);
+  const paper = paperLevel(overview, mask, threshold);
+  if (!sheetBox || sheetBox.width < 16 || sheetBox.height < 16 || !hasInk(overview, mask, paper)) {
+    return { page: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
   }
-  for (let i = 0; i < mask.length; i++) if (mask[i] === 1) image.data[i] = paper;
+  const box = {
+    left: sheetBox.left * 2,
+    top: sheetBox.top * 2,
+    width: Math.min(image.width - sheetBox.left * 2, sheetBox.width * 2),
+    height: Math.min(image.height - sheetBox.top * 2, sheetBox.height * 2),
+  };
+  paintMasked(image, box, mask, overview.width, paper);
 
   let page = crop(image, box);
   // Measured on the photographed book pages with the tesseract command:
@@ -192,24 +247,39 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const skewDegrees = skew.degrees;
   // The light evening left the paper at 245.
   const background = stretchContrast(page, 245);
-  const raw = { raw: { width: page.width, height: page.height, channels: 1 as const } };
-  const pixels = Buffer.from(page.data.buffer, page.data.byteOffset, page.data.length);
+  const level = Math.abs(skewDegrees) >= 0.3;
+  const enlarge = page.width < minimumWidth;
+  if (!level && !enlarge) return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
   const sharp = await loadSharp();
-  let pipeline = sharp(pixels, raw);
-  if (Math.abs(skewDegrees) >= 0.3) {
+  const raw = (image: GreyImage) => ({
+    raw: { width: image.width, height: image.height, channels: 1 as const },
+  });
+  if (level) {
     // Levelled as raw pixels: a compressed copy in between costs more than
     // the turn itself.
-    const level = await pipeline
-      .rotate(-skewDegrees, { background: { r: background, g: background, b: background } })
-      .toColourspace('b-w')
-      .raw()
-      .toBuffer({ resolveWithObject: true });
-    pipeline = sharp(level.data, {
-      raw: { width: level.info.width, height: level.info.height, channels: level.info.channels },
-    });
+    page = await greyOf(
+      sharp(page.data, raw(page)).rotate(-skewDegrees, {
+        background: { r: background, g: background, b: background },
+      }),
+    );
   }
-  if (page.width < minimumWidth)
-    pipeline = pipeline.resize({ width: minimumWidth, kernel: 'lanczos3' });
-  const png = await pipeline.toColourspace('b-w').png({ compressionLevel: 1 }).toBuffer();
-  return { png, blank: false, skewDegrees, quarterTurned };
+  if (enlarge) {
+    page = await greyOf(
+      sharp(page.data, raw(page)).resize({ width: minimumWidth, kernel: 'lanczos3' }),
+    );
+  }
+  return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
+}
+
+async function greyOf(pipeline: ReturnType<Sharp>): Promise<GreyImage> {
+  const { data, info } = await pipeline
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const pixels = new Uint8Array(data.buffer, data.byteOffset, data.length);
+  if (info.channels === 1) return { data: pixels, width: info.width, height: info.height };
+  // One channel is what was asked for; should the library add one, keep the grey.
+  const grey = new Uint8Array(info.width * info.height);
+  for (let i = 0; i < grey.length; i++) grey[i] = pixels[i * info.channels];
+  return { data: grey, width: info.width, height: info.height };
 }

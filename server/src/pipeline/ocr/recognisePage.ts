@@ -1,5 +1,3 @@
-import sharp from 'sharp';
-
 import { dominantLanguage, type TextLanguage } from '../script';
 import { cleanRecognisedText } from './cleanText';
 import {
@@ -10,7 +8,9 @@ import {
   type Recognised,
 } from './engine';
 import type { PaddlePool } from './paddlePool';
-import type { Preparer } from './prepareThreads';
+import type { GreyImage } from './pageMask';
+import { fromPgm, rowBand, toPgm, turnedHalf } from './pgm';
+import type { Preparer } from './preparePool';
 
 export type PageText = {
   /** Running text for the reader and the summariser. */
@@ -54,21 +54,19 @@ export function languagesFor(sample: string): readonly OcrLanguage[] {
   return ['chi_sim', 'eng'];
 }
 
-/** Rows (top, bottom) of the lines of text in a small copy of the page, `scale` pixels per row. */
-async function textLines(png: Buffer): Promise<{ lines: [number, number][]; scale: number }> {
-  const { data, info } = await sharp(png)
-    .resize({ width: 300 })
-    .threshold(128)
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  // The outer tenth on each side is left out: a shadow or a page edge there
+/** Rows (top, bottom) of the lines of text on the page. */
+function textLines(image: GreyImage): [number, number][] {
+  // Every few pixels across is enough to see which rows hold print. The
+  // outer tenth on each side is left out: a shadow or a page edge there
   // would join every row into one.
-  const from = Math.floor(info.width * 0.1);
-  const to = Math.ceil(info.width * 0.9);
+  const step = Math.max(1, Math.floor(image.width / 300));
+  const from = Math.floor(image.width * 0.1);
+  const to = Math.ceil(image.width * 0.9);
   const inked: boolean[] = [];
-  for (let y = 0; y < info.height; y++) {
+  for (let y = 0; y < image.height; y++) {
+    const row = y * image.width;
     let dark = 0;
-    for (let x = from; x < to; x++) if (data[(y * info.width + x) * info.channels] === 0) dark++;
+    for (let x = from; x < to && dark < 2; x += step) if (image.data[row + x] < 128) dark++;
     inked.push(dark >= 2);
   }
   const lines: [number, number][] = [];
@@ -76,10 +74,9 @@ async function textLines(png: Buffer): Promise<{ lines: [number, number][]; scal
     if (!inked[y]) continue;
     const top = y;
     while (y < inked.length && inked[y]) y++;
-    if (y - top >= 3) lines.push([top, y]);
+    if (y - top >= 3 * step) lines.push([top, y]);
   }
-  const { width = 1 } = await sharp(png).metadata();
-  return { lines, scale: width / info.width };
+  return lines;
 }
 
 /**
@@ -87,38 +84,37 @@ async function textLines(png: Buffer): Promise<{ lines: [number, number][]; scal
  * to say which way up they are and which script they are in, at a fraction
  * of the cost of the page. Cut lines would read badly either way up.
  */
-async function sampleOf(png: Buffer): Promise<{ upright: Buffer; flipped: Buffer }> {
-  const { width = 0, height = 0 } = await sharp(png).metadata();
-  const { lines, scale } = await textLines(png);
-  let top = 0;
-  let bottom = height;
+function sampleOf(page: Buffer): { upright: Buffer; flipped: Buffer } {
+  const image = fromPgm(page);
+  const lines = textLines(image);
+  let band = image;
   if (lines.length > 4) {
     const first = Math.max(0, Math.floor(lines.length / 2) - 2);
     const last = Math.min(lines.length - 1, first + 3);
-    top = Math.max(0, Math.floor((lines[first][0] - 2) * scale));
-    bottom = Math.min(height, Math.ceil((lines[last][1] + 2) * scale));
+    const margin = 2 * Math.max(1, Math.floor(image.width / 300));
+    band = rowBand(image, lines[first][0] - margin, lines[last][1] + margin);
   }
-  const upright = await sharp(png)
-    .extract({ left: 0, top, width, height: Math.max(1, bottom - top) })
-    .png({ compressionLevel: 1 })
-    .toBuffer();
-  const flipped = await sharp(upright).rotate(180).png({ compressionLevel: 1 }).toBuffer();
-  return { upright, flipped };
+  return { upright: toPgm(band), flipped: toPgm(turnedHalf(band)) };
+}
+
+/** The prepared page turned half round. */
+function flippedPage(page: Buffer): Buffer {
+  return toPgm(turnedHalf(fromPgm(page)));
 }
 
 /**
  * Settles which way up the page is and which languages it is in from a
  * band of it, then reads the whole page that way.
  */
-async function readPage(reader: PageReader, png: Buffer): Promise<Recognised> {
-  const band = await sampleOf(png);
+async function readPage(reader: PageReader, prepared: Buffer): Promise<Recognised> {
+  const band = sampleOf(prepared);
   let sample = await reader.read(band.upright, sampleLanguages, 'sample');
-  let page = png;
+  let page = prepared;
   if (sample.confidence < uprightConfidence) {
     const flipped = await reader.read(band.flipped, sampleLanguages, 'sample');
     if (flipped.confidence > sample.confidence + 5) {
       sample = flipped;
-      page = await sharp(png).rotate(180).png({ compressionLevel: 1 }).toBuffer();
+      page = flippedPage(prepared);
     }
   }
   return reader.read(page, languagesFor(sample.text));
@@ -136,17 +132,15 @@ export type PageRecogniser = { preparer: Preparer; engine: OcrEngine; paddle: Pa
 async function readWithPaddle(
   paddle: PaddlePool,
   engine: OcrEngine,
-  png: Buffer,
+  prepared: Buffer,
   deadline: number,
 ): Promise<Recognised | null> {
   try {
-    const sample = await paddle.sample(png, deadline);
+    const sample = await paddle.sample(prepared, deadline);
     if (languagesFor(sample.text).includes('chi_sim')) {
-      return await paddle.read(png, sample.flipped, deadline);
+      return await paddle.read(prepared, sample.flipped, deadline);
     }
-    const page = sample.flipped
-      ? await sharp(png).rotate(180).png({ compressionLevel: 1 }).toBuffer()
-      : png;
+    const page = sample.flipped ? flippedPage(prepared) : prepared;
     return await engine.withReader(deadline, (reader) => reader.read(page, ['eng']));
   } catch (error) {
     // A page out of time stays so; any other failure of the models (they
@@ -168,8 +162,8 @@ export async function recognisePage(
   const prepared = await preparer.prepare(image, deadline);
   if (prepared.blank) return null;
   const { text: raw, confidence } =
-    (paddle?.usable() ? await readWithPaddle(paddle, engine, prepared.png, deadline) : null) ??
-    (await engine.withReader(deadline, (reader) => readPage(reader, prepared.png)));
+    (paddle?.usable() ? await readWithPaddle(paddle, engine, prepared.page, deadline) : null) ??
+    (await engine.withReader(deadline, (reader) => readPage(reader, prepared.page)));
   const text = cleanRecognisedText(raw);
   // Paper texture sometimes yields a few low-confidence specks of "text".
   if (!/[\p{L}\p{N}]/u.test(text) || (confidence < 30 && text.length < 12)) return null;

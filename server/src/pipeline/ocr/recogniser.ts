@@ -5,7 +5,7 @@ import { type Admission, createAdmission } from './admission';
 import type { OcrEngine } from './engine';
 import { paddleProblem } from './paddleModels';
 import { createPaddlePool, type PaddlePool } from './paddlePool';
-import { createPreparer, type Preparer } from './prepareThreads';
+import { createPreparer, type Preparer } from './preparePool';
 import { createTesseractCliEngine, installedLanguages } from './tesseractCli';
 import { createTesseractJsEngine } from './tesseractJs';
 

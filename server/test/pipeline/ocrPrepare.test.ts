@@ -1,0 +1,59 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { fromPgm, rowBand, toPgm, turnedHalf } from '../../src/pipeline/ocr/pgm';
+import { createPreparer } from '../../src/pipeline/ocr/preparePool';
+import { bookPages } from './fixtures/bookPages';
+
+async function until(condition: () => boolean, what: string) {
+  for (let tries = 0; tries < 600 && !condition(); tries++) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  assert.ok(condition(), what);
+}
+
+describe('page preparation', () => {
+  it('prepares pages in a process that is let go when idle and started again by the next page', async () => {
+    const preparer = createPreparer(1, 300);
+    try {
+      const [first, second] = bookPages('en');
+      assert.equal(preparer.processes(), 0, 'nothing runs before the first page');
+      const page = await preparer.prepare(first.jpeg, Date.now() + 120_000);
+      assert.equal(page.blank, false);
+      const { width, height } = fromPgm(page.page);
+      assert.ok(width >= 1000 && height >= 1000, `${width} × ${height}`);
+      assert.equal(preparer.processes(), 1);
+      await until(() => preparer.processes() === 0, 'the idle process was let go');
+      const again = await preparer.prepare(second.jpeg, Date.now() + 120_000);
+      assert.equal(again.blank, false);
+      assert.equal(preparer.processes(), 1);
+    } finally {
+      await preparer.close();
+    }
+    assert.equal(preparer.processes(), 0);
+  });
+});
+
+describe('PGM pages', () => {
+  // A page as the preparation process sends it: a Buffer, whose `slice`
+  // shares memory instead of copying it.
+  const page = toPgm({ data: Uint8Array.from([1, 2, 3, 4, 5, 6]), width: 3, height: 2 });
+
+  it('reads back what it wrote', () => {
+    const image = fromPgm(page);
+    assert.deepEqual([image.width, image.height, ...image.data], [3, 2, 1, 2, 3, 4, 5, 6]);
+  });
+
+  it('turns a page or a band of it half round without touching the page', () => {
+    const image = fromPgm(page);
+    assert.deepEqual([...turnedHalf(image).data], [6, 5, 4, 3, 2, 1]);
+    assert.deepEqual([...turnedHalf(rowBand(image, 1, 2)).data], [6, 5, 4]);
+    assert.deepEqual([...fromPgm(page).data], [1, 2, 3, 4, 5, 6]);
+  });
+
+  it('refuses what is not an 8-bit binary PGM', () => {
+    for (const file of ['P2\n3 2\n255\n', 'P5\n3 2\n65535\n', 'P5\n3 2\n255\n12']) {
+      assert.throws(() => fromPgm(Buffer.from(file, 'latin1')), file);
+    }
+  });
+});
