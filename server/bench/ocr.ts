@@ -36,6 +36,16 @@ function treeRssMb(root: number): number {
   return treeRss(root).reduce((sum, entry) => sum + entry.mb, 0);
 }
 
+/** Resident memory of one process, in MB (Linux). */
+function processRssMb(pid: number): number {
+  try {
+    const match = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return Number(match?.[1] ?? 0) / 1024;
+  } catch {
+    return 0;
+  }
+}
+
 /** Resident memory of each process of the tree, in MB, with its command. */
 function treeRss(root: number): { command: string; mb: number }[] {
   const parents = new Map<number, number>();
@@ -218,8 +228,11 @@ function setPages(set: string): BookPage[] {
 const sets = ['en', 'zh', 'mixed', 'en+zh'] as const;
 const { child, base } = await startServer();
 let peakMb = 0;
+let serverPeakMb = 0;
 const watch = setInterval(() => {
-  if (child.pid) peakMb = Math.max(peakMb, treeRssMb(child.pid));
+  if (!child.pid) return;
+  peakMb = Math.max(peakMb, treeRssMb(child.pid));
+  serverPeakMb = Math.max(serverPeakMb, processRssMb(child.pid));
 }, 200);
 let exited = false;
 child.on('exit', () => (exited = true));
@@ -228,6 +241,7 @@ try {
   const token = await signIn(base);
   await new Promise((resolve) => setTimeout(resolve, 2000));
   const restMb = treeRssMb(child.pid ?? 0);
+  const restServerMb = processRssMb(child.pid ?? 0);
 
   console.log(
     `${pages.length} photographed pages (${bookPages('en').length} en, ${bookPages('zh').length} zh, ${bookPages('mixed').length} mixed-script); ${uploadsPerSet} uploads per set, ${cores} at a time; ${cores} cores`,
@@ -267,6 +281,11 @@ try {
   const idleMb = idle.reduce((sum, entry) => sum + entry.mb, 0);
   console.log(
     `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last (${idle.map((entry) => `${entry.command || '?'} ${entry.mb.toFixed(0)}`).join(', ')}), peak ${recognitionPeakMb.toFixed(0)} MB`,
+  );
+  // The server's own process, apart from its helpers: what it keeps of a
+  // burst of pages stays for good, while a helper's memory goes with it.
+  console.log(
+    `RSS of the server process alone: ${restServerMb.toFixed(0)} MB before any page, peak ${serverPeakMb.toFixed(0)} MB, ${processRssMb(child.pid ?? 0).toFixed(0)} MB once idle`,
   );
 
   // Step 2: the event loop under upload load.

@@ -23,6 +23,8 @@ const detectionSide = 960;
 /** Height of a line for the recogniser and the orientation model. */
 const lineHeight = 48;
 const orientationWidth = 192;
+/** Mean character confidence (0-100) of sampled lines that settles them as upright. */
+const sureUpright = 90;
 // Lines a run: larger batches gained nothing on one thread and cost memory.
 const batchSize = 4;
 const detectionMean = [0.485, 0.456, 0.406];
@@ -289,9 +291,15 @@ async function sample(models: Models, image: Grey) {
   );
   const upright = await recogniseLines(models, parts);
   const uprightConfidence = meanConfidence(upright);
-  // The orientation model alone is sometimes fooled by a page edge or a
-  // shadow; the upside-down reading has to be the better one as well.
-  if ((await upsideDownShare(models, chosen)) > 0.5 || uprightConfidence < 80) {
+  // Lines read this surely are the right way up: on the photographed pages
+  // upright lines read at 96-100 and upside-down ones at 70 at most, so the
+  // orientation model is spared. Otherwise it alone is sometimes fooled by a
+  // page edge or a shadow; the upside-down reading has to be the better one
+  // as well.
+  if (
+    uprightConfidence < sureUpright &&
+    (uprightConfidence < 80 || (await upsideDownShare(models, chosen)) > 0.5)
+  ) {
     const turned = await recogniseLines(models, parts.map(turnedHalf));
     const turnedConfidence = meanConfidence(turned);
     if (turnedConfidence > uprightConfidence + 5) {
