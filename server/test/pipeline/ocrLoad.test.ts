@@ -175,4 +175,31 @@ describe('tesseract.js engine', () => {
       rmSync(folder, { recursive: true, force: true });
     }
   });
+
+  it('lets its workers go when idle and starts them again with the next page', async () => {
+    const { createTesseractJsEngine } = await import('../../src/pipeline/ocr/tesseractJs');
+    const folder = mkdtempSync(join(tmpdir(), 'skimwell-ocr-engine-'));
+    const engine = createTesseractJsEngine({
+      size: 2,
+      languageDir: folder,
+      languages: 'eng',
+      idleMs: 300,
+    });
+    const read = (jpeg: Buffer) =>
+      engine.withReader(Date.now() + 120_000, (reader) => reader.read(jpeg, ['eng']));
+    try {
+      const photo = await photographPage({ lines: englishLines.slice(0, 2) });
+      await Promise.all([read(photo.jpeg), read(photo.jpeg)]);
+      assert.equal(engine.workers(), 2);
+      for (let tries = 0; tries < 600 && engine.workers() > 0; tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(engine.workers(), 0, 'the idle workers were let go');
+      assert.match((await read(photo.jpeg)).text, /careful reader/);
+      assert.equal(engine.workers(), 1);
+    } finally {
+      await engine.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -67,6 +67,7 @@ export async function createRecogniser(
     size: settings.ocrWorkers ?? readersFor(100 * megabyte, 8),
     languageDir: options.languageDir,
     languages: needed.join('+'),
+    idleMs: settings.ocrIdleMs,
     onError: options.onError,
   });
   const preparer = createPreparer(settings.ocrPrepareThreads, settings.ocrIdleMs);

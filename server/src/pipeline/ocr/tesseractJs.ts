@@ -10,7 +10,14 @@ export type TesseractJsOptions = {
   languageDir: string;
   /** Every language a page may be read in, e.g. "eng+chi_sim". */
   languages: string;
+  /** Workers are let go after this long without a page; unset, they are kept. */
+  idleMs?: number;
   onError?: (message: string) => void;
+};
+
+export type TesseractJsEngine = OcrEngine & {
+  /** Workers started and not let go (none at rest once idle). */
+  workers: () => number;
 };
 
 /**
@@ -32,11 +39,30 @@ const tesseractJs = () => (library ??= import('tesseract.js'));
  * asks for, loading them when they differ from the last page's: reading a
  * Chinese page with English data too turns whole lines into Latin noise.
  */
-export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine {
+export function createTesseractJsEngine(options: TesseractJsOptions): TesseractJsEngine {
   const langPath = languageFolder(options.languageDir, options.languages.split('+'));
   const slots = createSlots(options.size);
   const leases: (Lease | null)[] = Array.from({ length: options.size }, () => null);
   let closed = false;
+  let busy = 0;
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  // The workers are threads of the server's process, each holding its
+  // languages' data (about 70 MB); idle for a while, they are let go.
+  const armIdle = () => {
+    clearTimeout(idleTimer);
+    if (options.idleMs === undefined || busy > 0) return;
+    idleTimer = setTimeout(() => {
+      if (busy > 0) return;
+      leases.forEach((lease, slot) => {
+        if (!lease) return;
+        lease.retired = true;
+        leases[slot] = null;
+        lease.ready.then((worker) => worker.terminate()).catch(ignore);
+      });
+    }, options.idleMs);
+    idleTimer.unref();
+  };
 
   // Most pages begin with a sample, which needs the Chinese data.
   const firstLanguages = options.languages.includes('chi_sim') ? 'chi_sim' : options.languages;
@@ -124,21 +150,31 @@ export function createTesseractJsEngine(options: TesseractJsOptions): OcrEngine 
     size: options.size,
     withReader: async (deadline, work) => {
       if (closed) throw new Error('The recogniser is shut down');
-      const slot = await slots.acquire(deadline);
+      busy++;
+      clearTimeout(idleTimer);
       try {
-        return await work({
-          read: (image, languages, purpose = 'page') =>
-            read(slot, image, languages, purpose, deadline),
-        });
+        const slot = await slots.acquire(deadline);
+        try {
+          return await work({
+            read: (image, languages, purpose = 'page') =>
+              read(slot, image, languages, purpose, deadline),
+          });
+        } finally {
+          slots.release(slot);
+        }
       } finally {
-        slots.release(slot);
+        busy--;
+        armIdle();
       }
     },
     warm: async () => {
       await Promise.all(leases.map((_, slot) => leaseOf(slot).ready));
+      armIdle();
     },
+    workers: () => leases.filter(Boolean).length,
     close: async () => {
       closed = true;
+      clearTimeout(idleTimer);
       slots.reject(new Error('The recogniser is shut down'));
       await Promise.all(
         leases.splice(0).map(async (lease) => {
