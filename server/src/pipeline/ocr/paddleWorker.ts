@@ -280,12 +280,15 @@ async function sample(models: Models, image: Grey) {
     }),
   );
   if (chosen.length === 0) return { text: '', confidence: 0, flipped: false };
-  // A few words of each line tell the scripts apart.
+  // A few words of each line tell the scripts apart. Five line heights
+  // (five Han characters, or a word or two of English) told script and
+  // orientation of every photographed page, upright and upside down, as
+  // well as seven did, for three quarters of the time.
   const parts = chosen.map((line) =>
     crop(line, {
       left: 0,
       top: 0,
-      width: Math.min(line.width, line.height * 7),
+      width: Math.min(line.width, line.height * 5),
       height: line.height,
     }),
   );
