@@ -144,11 +144,37 @@ async function upload(base: string, token: string, jpeg: Buffer) {
     headers: { authorization: `Bearer ${token}` },
     body: form,
   });
-  const body = (await response.json().catch(() => ({}))) as { ocrText?: string };
+  const body = (await response.json().catch(() => ({}))) as { ocrText?: string; message?: string };
   return {
     status: response.status,
     text: body.ocrText ?? '',
+    message: body.message ?? '',
     retryAfter: Number(response.headers.get('retry-after') ?? 0),
+  };
+}
+
+type Reply = Awaited<ReturnType<typeof upload>>;
+
+/** An upload that got no answer at all counts as one, with what went wrong. */
+function uploadOrNot(base: string, token: string, jpeg: Buffer): Promise<Reply> {
+  return upload(base, token, jpeg).catch((error: unknown) => ({
+    status: 0,
+    text: '',
+    message: `no answer: ${error instanceof Error ? (error.cause instanceof Error ? error.cause.message : error.message) : String(error)}`,
+    retryAfter: 0,
+  }));
+}
+
+/** Uploads that came back without text, counted by status and message. */
+function failureCounter() {
+  const counts = new Map<string, number>();
+  return {
+    add: (reply: Reply) => {
+      if (reply.status === 200 && reply.text !== '') return;
+      const key = `${reply.status || 'no answer'} ${JSON.stringify(reply.message || (reply.status === 200 ? 'empty text' : ''))}`;
+      counts.set(key, (counts.get(key) ?? 0) + 1);
+    },
+    report: () => [...counts].map(([key, count]) => `${count} × ${key}`).join('; '),
   };
 }
 
@@ -196,11 +222,14 @@ async function uploadLoad(base: string, token: string, seconds: number) {
     Array.from({ length: 60 }, async (_, index) => {
       for (let round = 0; performance.now() < until; round++) {
         const page = pages[(index + round) % pages.length];
-        const reply = await upload(base, token, page.jpeg).catch(() => null);
-        const status = reply ? String(reply.status) : 'no answer';
+        const reply = await uploadOrNot(base, token, page.jpeg);
+        const status =
+          reply.status === 200 || reply.status === 0
+            ? String(reply.status || 'no answer')
+            : `${reply.status} ${JSON.stringify(reply.message)}`;
         statuses[status] = (statuses[status] ?? 0) + 1;
         // Like the app: a refused page is sent again after 1-5 s.
-        if (reply?.status === 503) {
+        if (reply.status === 503) {
           const wait = Math.min(5, Math.max(1, reply.retryAfter));
           await new Promise((resolve) => setTimeout(resolve, wait * 1000));
         }
@@ -235,7 +264,11 @@ const watch = setInterval(() => {
   serverPeakMb = Math.max(serverPeakMb, processRssMb(child.pid));
 }, 200);
 let exited = false;
-child.on('exit', () => (exited = true));
+child.on('exit', (code, signal) => {
+  exited = true;
+  // Said at once: every upload after it fails, and would hide the cause.
+  console.log(`the server exited (${signal ?? `code ${code}`})`);
+});
 
 try {
   const token = await signIn(base);
@@ -250,20 +283,24 @@ try {
   // models then: one round of uploads first, so that the sets compare
   // steady reading, not start-up.
   const warmStart = performance.now();
+  const warmFailures = failureCounter();
   await inParallel(setPages('en+zh').slice(0, cores), cores, async (page) => {
-    await upload(base, token, page.jpeg);
+    warmFailures.add(await uploadOrNot(base, token, page.jpeg));
   });
   console.log(
-    `warm-up: ${cores} uploads in ${((performance.now() - warmStart) / 1000).toFixed(1)} s (not counted)`,
+    `warm-up: ${cores} uploads in ${((performance.now() - warmStart) / 1000).toFixed(1)} s (not counted)${warmFailures.report() ? `; without text: ${warmFailures.report()}` : ''}`,
   );
   const rows: string[] = [];
   for (const set of sets) {
     const chosen = setPages(set);
     const apiCer: number[] = [];
+    const failures = failureCounter();
     const apiSeconds = await inParallel(chosen, cores, async (page) => {
-      const reply = await upload(base, token, page.jpeg);
+      const reply = await uploadOrNot(base, token, page.jpeg);
+      failures.add(reply);
       apiCer.push(reply.status === 200 ? characterErrorRate(page.text, reply.text) : 1);
     });
+    if (failures.report()) console.log(`${set}: uploads without text: ${failures.report()}`);
     const cliCer: number[] = [];
     const cliSeconds = await inParallel(chosen, cores, async (page) => {
       cliCer.push(characterErrorRate(page.text, await tesseractCli(page)));
@@ -333,6 +370,7 @@ try {
 } finally {
   clearInterval(watch);
   if (!exited) {
+    child.removeAllListeners('exit');
     const stopped = new Promise((resolve) => child.once('exit', resolve));
     child.kill('SIGTERM');
     await stopped;

@@ -89,8 +89,12 @@ export function createLauncher(): Launcher {
       if (!job) return;
       pending.delete(reply.id);
       clearTimeout(job.timer);
-      if (job.overran) job.reject(new PageTimeout());
-      else if ('error' in reply) job.reject(new Error(reply.error));
+      // Answered at its deadline already.
+      if (job.overran) {
+        if (pending.size === 0) child.channel?.unref();
+        return;
+      }
+      if ('error' in reply) job.reject(new Error(reply.error));
       else {
         const { stdout } = reply;
         job.resolve({
@@ -125,10 +129,14 @@ export function createLauncher(): Launcher {
           resolve,
           reject,
           overran: false,
+          // The page is answered at its deadline, not once the killed
+          // program's end has come back: on a starved machine that can be
+          // long after.
           timer: setTimeout(
             () => {
               job.overran = true;
-              running.send({ kind: 'kill', id } satisfies Request);
+              running.send({ kind: 'kill', id } satisfies Request, () => undefined);
+              reject(new PageTimeout());
             },
             Math.max(0, deadline - Date.now()),
           ),

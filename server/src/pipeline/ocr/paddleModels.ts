@@ -4,12 +4,13 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type PaddleSetup = { modelsDir: string };
-/** `page` is the prepared page as a binary PGM. */
+/** `page` is the prepared page as a binary PGM; past `deadline` (epoch ms) it is given up. */
 export type PaddleRequest = {
   id: number;
   kind: 'sample' | 'page';
   page: Uint8Array;
   flip: boolean;
+  deadline: number;
 };
 export type PaddleReply =
   | { id: number; ok: true; text: string; confidence: number; flipped: boolean }

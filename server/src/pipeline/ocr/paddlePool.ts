@@ -30,10 +30,12 @@ export type PaddleOptions = {
 };
 
 type Job = {
-  request: Omit<PaddleRequest, 'id'>;
+  request: Omit<PaddleRequest, 'id' | 'deadline'>;
   deadline: number;
   resolve: (reply: PaddleReply & { ok: true }) => void;
   reject: (error: Error) => void;
+  /** Fails the page at its deadline while it waits for a reader. */
+  waitTimer?: NodeJS.Timeout;
 };
 type Reader = {
   child: ChildProcess;
@@ -68,7 +70,10 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
   };
 
   const fail = (error: Error) => {
-    for (const job of waiting.splice(0)) job.reject(error);
+    for (const job of waiting.splice(0)) {
+      clearTimeout(job.waitTimer);
+      job.reject(error);
+    }
   };
 
   const giveUp = (message: string) => {
@@ -154,15 +159,17 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
         (readers.length < options.size ? spawnReader() : null);
       if (!reader) break;
       const job = waiting.shift() as Job;
+      clearTimeout(job.waitTimer);
       if (Date.now() >= job.deadline) {
         job.reject(new PageTimeout());
         continue;
       }
       const id = nextId++;
       // A model run cannot be stopped. A page that overruns is answered
-      // at once, while its reader finishes the run (seconds, as a rule)
-      // and then takes the next page: starting a fresh process costs more.
-      // One that has still not finished a minute later is killed.
+      // at once, while its reader gives it up after the run under way (it
+      // knows the deadline too) and then takes the next page: starting a
+      // fresh process costs more. One that has still not answered a
+      // minute later is killed.
       const timer = setTimeout(
         () => {
           const current = reader.job;
@@ -178,7 +185,7 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
         Math.max(0, job.deadline - Date.now()),
       );
       reader.job = { ...job, id, timer };
-      const request: PaddleRequest = { id, ...job.request };
+      const request: PaddleRequest = { id, deadline: job.deadline, ...job.request };
       // Only a reader at work keeps the process alive.
       reader.child.ref();
       reader.child.channel?.ref();
@@ -191,7 +198,7 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
     armIdle();
   }
 
-  const run = (request: Omit<PaddleRequest, 'id'>, deadline: number) =>
+  const run = (request: Omit<PaddleRequest, 'id' | 'deadline'>, deadline: number) =>
     new Promise<PaddleReply & { ok: true }>((resolve, reject) => {
       if (closed) {
         reject(new Error('The recogniser is shut down'));
@@ -201,7 +208,21 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
         reject(new PaddleUnavailable('the models could not be loaded'));
         return;
       }
-      waiting.push({ request, deadline, resolve, reject });
+      const job: Job = { request, deadline, resolve, reject };
+      // Answered at its deadline even when every reader is still busy: on
+      // a starved machine that can be long after, and the client's
+      // connection would be dropped first.
+      job.waitTimer = setTimeout(
+        () => {
+          const at = waiting.indexOf(job);
+          if (at < 0) return;
+          waiting.splice(at, 1);
+          reject(new PageTimeout());
+          armIdle();
+        },
+        Math.max(0, deadline - Date.now()),
+      );
+      waiting.push(job);
       pump();
     });
 

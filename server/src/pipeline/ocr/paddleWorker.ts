@@ -157,11 +157,24 @@ function inklessColumns(line: Grey): Uint8Array {
 
 type LineReading = { text: string; chars: DecodedChar[] };
 
-async function recogniseLines(models: Models, crops: readonly Grey[]): Promise<LineReading[]> {
+/**
+ * Stops a page whose time is up between two model runs: the server has
+ * answered it already, and the next page waits for this process.
+ */
+function checkTime(deadline: number): void {
+  if (Date.now() > deadline) throw new Error('the page is out of time');
+}
+
+async function recogniseLines(
+  models: Models,
+  crops: readonly Grey[],
+  deadline: number,
+): Promise<LineReading[]> {
   const lines = crops.map((crop) => lineAtHeight(crop, 2400));
   const order = lines.map((_, index) => index).sort((a, b) => lines[a].width - lines[b].width);
   const readings: LineReading[] = new Array(lines.length);
   for (let from = 0; from < order.length; from += batchSize) {
+    checkTime(deadline);
     const batch = order.slice(from, from + batchSize);
     const width = Math.max(...batch.map((index) => lines[index].width));
     const input = lineTensor(
@@ -264,7 +277,7 @@ async function upsideDownShare(models: Models, lines: readonly Grey[]): Promise<
  * A few lines from the middle of the page: which way up they are, and what
  * they say (for the script of the page).
  */
-async function sample(models: Models, image: Grey) {
+async function sample(models: Models, image: Grey, deadline: number) {
   const found = printedLines(image);
   // Lines spread over the page, so that a page of both scripts shows both.
   const picks = [0.2, 0.4, 0.6, 0.8]
@@ -292,7 +305,7 @@ async function sample(models: Models, image: Grey) {
       height: line.height,
     }),
   );
-  const upright = await recogniseLines(models, parts);
+  const upright = await recogniseLines(models, parts, deadline);
   const uprightConfidence = meanConfidence(upright);
   // Lines read this surely are the right way up: on the photographed pages
   // upright lines read at 96-100 and upside-down ones at 70 at most, so the
@@ -303,7 +316,7 @@ async function sample(models: Models, image: Grey) {
     uprightConfidence < sureUpright &&
     (uprightConfidence < 80 || (await upsideDownShare(models, chosen)) > 0.5)
   ) {
-    const turned = await recogniseLines(models, parts.map(turnedHalf));
+    const turned = await recogniseLines(models, parts.map(turnedHalf), deadline);
     const turnedConfidence = meanConfidence(turned);
     if (turnedConfidence > uprightConfidence + 5) {
       return { text: textOf(turned), confidence: turnedConfidence, flipped: true };
@@ -316,7 +329,7 @@ function textOf(readings: readonly LineReading[]): string {
   return readings.map((reading) => reading.text).join('\n');
 }
 
-async function readPage(models: Models, image: Grey) {
+async function readPage(models: Models, image: Grey, deadline: number) {
   const scale = Math.min(1, detectionSide / Math.max(image.width, image.height));
   const width = Math.max(32, Math.round((image.width * scale) / 32) * 32);
   const height = Math.max(32, Math.round((image.height * scale) / 32) * 32);
@@ -342,6 +355,7 @@ async function readPage(models: Models, image: Grey) {
   const readings = await recogniseLines(
     models,
     ordered.map((box) => crop(image, box)),
+    deadline,
   );
   const texts = new Map(ordered.map((box, index) => [box, readings[index].text]));
   const text = rows
@@ -370,9 +384,10 @@ if (send) {
     loading
       .then(async (models) => {
         let image: Grey = fromPgm(request.page);
-        if (request.kind === 'sample') return sample(models, image);
+        checkTime(request.deadline);
+        if (request.kind === 'sample') return sample(models, image, request.deadline);
         if (request.flip) image = turnedHalf(image);
-        return { ...(await readPage(models, image)), flipped: request.flip };
+        return { ...(await readPage(models, image, request.deadline)), flipped: request.flip };
       })
       .then(
         (result) => reply({ id: request.id, ok: true, ...result }),

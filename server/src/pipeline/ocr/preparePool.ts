@@ -18,6 +18,8 @@ type Job = {
   deadline: number;
   resolve: (page: PreparedPage) => void;
   reject: (error: Error) => void;
+  /** Fails the page at its deadline while it waits for a process. */
+  waitTimer?: NodeJS.Timeout;
 };
 
 type Helper = {
@@ -123,6 +125,7 @@ export function createPreparer(size: number, idleMs = 120_000): Preparer {
         (helpers.length < size ? spawnHelper() : null);
       if (!helper) break;
       const job = waiting.shift() as Job;
+      clearTimeout(job.waitTimer);
       if (Date.now() >= job.deadline) {
         job.reject(new PageTimeout());
         continue;
@@ -156,14 +159,31 @@ export function createPreparer(size: number, idleMs = 120_000): Preparer {
           reject(shutDown());
           return;
         }
-        waiting.push({ image, deadline, resolve, reject });
+        const job: Job = { image, deadline, resolve, reject };
+        // Answered at its deadline even when every process is still busy:
+        // on a starved machine that can be long after, and the client's
+        // connection would be dropped first.
+        job.waitTimer = setTimeout(
+          () => {
+            const at = waiting.indexOf(job);
+            if (at < 0) return;
+            waiting.splice(at, 1);
+            reject(new PageTimeout());
+            armIdle();
+          },
+          Math.max(0, deadline - Date.now()),
+        );
+        waiting.push(job);
         pump();
       }),
     processes: () => helpers.length,
     close: async () => {
       closed = true;
       clearTimeout(idleTimer);
-      for (const job of waiting.splice(0)) job.reject(shutDown());
+      for (const job of waiting.splice(0)) {
+        clearTimeout(job.waitTimer);
+        job.reject(shutDown());
+      }
       // Held until they are gone: the caller waits for the exits.
       const exits = helpers.map((helper) => {
         helper.child.ref();
