@@ -73,7 +73,7 @@ export type Config = {
   ocrPaddleModels: string | null;
   /** Processes running the PP-OCR models; null sizes them by cores and memory. */
   ocrPaddleProcesses: number | null;
-  /** The PP-OCR and preparation processes and tesseract.js workers are let go after this long without a page. */
+  /** The PP-OCR and preparation processes, the tesseract launcher and tesseract.js workers are let go after this long without a page. */
   ocrIdleMs: number;
   /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;

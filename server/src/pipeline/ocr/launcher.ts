@@ -67,17 +67,36 @@ process.on('disconnect', () => {
 `;
 
 type Pending = {
+  /** The helper running it: one let go when idle may still be ending while the next starts. */
+  helper: ChildProcess;
   resolve: (finished: Finished) => void;
   reject: (error: Error) => void;
   timer: NodeJS.Timeout;
   overran: boolean;
 };
 
-/** Starts programs through a small helper process, started at the first run. */
-export function createLauncher(): Launcher {
+/**
+ * Starts programs through a small helper process, started at the first run
+ * and let go after `idleMs` without one: the pictures and outputs it has
+ * passed on leave it holding a hundred megabytes or more.
+ */
+export function createLauncher(idleMs = 120_000): Launcher {
   let helper: ChildProcess | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  let idleTimer: NodeJS.Timeout | undefined;
+
+  const armIdle = () => {
+    clearTimeout(idleTimer);
+    const idle = helper;
+    if (!idle || pending.size > 0) return;
+    idleTimer = setTimeout(() => {
+      if (helper !== idle || pending.size > 0) return;
+      helper = null;
+      idle.kill();
+    }, idleMs);
+    idleTimer.unref();
+  };
 
   const start = (): ChildProcess => {
     const child = spawn(process.execPath, ['-e', helperSource], {
@@ -92,6 +111,7 @@ export function createLauncher(): Launcher {
       // Answered at its deadline already.
       if (job.overran) {
         if (pending.size === 0) child.channel?.unref();
+        armIdle();
         return;
       }
       if ('error' in reply) job.reject(new Error(reply.error));
@@ -107,6 +127,7 @@ export function createLauncher(): Launcher {
     child.on('exit', () => {
       if (helper === child) helper = null;
       for (const [id, job] of pending) {
+        if (job.helper !== child) continue;
         pending.delete(id);
         clearTimeout(job.timer);
         job.reject(new Error('the program launcher stopped'));
@@ -122,10 +143,12 @@ export function createLauncher(): Launcher {
   return {
     run: (command, args, input, deadline) =>
       new Promise<Finished>((resolve, reject) => {
+        clearTimeout(idleTimer);
         helper ??= start();
         const id = nextId++;
         const running = helper;
         const job: Pending = {
+          helper: running,
           resolve,
           reject,
           overran: false,
@@ -151,8 +174,10 @@ export function createLauncher(): Launcher {
         });
       }).finally(() => {
         if (pending.size === 0) helper?.channel?.unref();
+        armIdle();
       }),
     close: () => {
+      clearTimeout(idleTimer);
       helper?.kill();
       helper = null;
     },

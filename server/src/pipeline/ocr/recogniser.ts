@@ -51,6 +51,7 @@ export async function createRecogniser(
         // A process reading Chinese peaks at about 100 MB. They run at a
         // lower priority than the server, so every core can have one.
         size: settings.ocrWorkers ?? readersFor(100 * megabyte, 64, availableParallelism()),
+        idleMs: settings.ocrIdleMs,
       });
       if (settings.ocrEngine === 'auto') reason = `"${settings.ocrTesseractPath}" found`;
     } else {

@@ -9,6 +9,8 @@ export type TesseractCliOptions = {
   command: string;
   /** Processes running at once; each is single-threaded. */
   size: number;
+  /** The helper that starts them is let go after this long without a page. */
+  idleMs?: number;
 };
 
 /**
@@ -104,7 +106,7 @@ async function runTesseract(
 /** Debian's native `tesseract`, one short-lived process per picture. */
 export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngine {
   const slots = createSlots(options.size);
-  const launcher = createLauncher();
+  const launcher = createLauncher(options.idleMs);
   let closed = false;
   return {
     name: 'tesseract',

@@ -130,3 +130,28 @@ describe('pages on a starved machine', () => {
     });
   }
 });
+
+describe('the program launcher', () => {
+  it('is let go when idle and started again by the next program', async () => {
+    const launcher = createLauncher(200);
+    try {
+      const first = await launcher.run('cat', [], Buffer.from('one'), Date.now() + 60_000);
+      assert.equal(first.stdout.toString(), 'one');
+      // The next program comes as soon as the helper has ended (a process
+      // that has ended but not been reaped yet shows no command line): one
+      // just let go must not take the next one's run down with it.
+      for (
+        let tries = 0;
+        tries < 30_000 && childrenRunning('OMP_THREAD_LIMIT').length > 0;
+        tries++
+      ) {
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      assert.deepEqual(childrenRunning('OMP_THREAD_LIMIT'), [], 'the idle helper was let go');
+      const again = await launcher.run('cat', [], Buffer.from('two'), Date.now() + 60_000);
+      assert.equal(again.stdout.toString(), 'two');
+    } finally {
+      launcher.close();
+    }
+  });
+});
