@@ -92,3 +92,32 @@ export function testSources(sources) {
   }
   return found;
 }
+
+// How packages tell their builds apart: a folder per build, or a mark in
+// the file's name.
+const buildFolder = /(^|\/)(cjs|esm|es|es6|module|commonjs|umd)\//g;
+const buildExtension = /(\.(cjs|esm|es|module|umd|development|production))?\.(c|m)?js$/;
+
+/**
+ * Packages of which a bundle holds more than one build (say the ESM and the
+ * CommonJS entry, when one importer asks for `import` and another for
+ * `require`): the same code twice, and two copies of its state.
+ */
+export function doubleBuilds(sources) {
+  const seen = new Map();
+  for (const source of sources) {
+    // The package's own folder, so that two versions of it (one nested
+    // under a dependant) are not taken for two builds.
+    const match = /^(.*(?:^|\/)node_modules\/((?:@[^/]+\/)?[^/]+))\/(.*)$/.exec(source);
+    if (!match) continue;
+    const [, folder, pkg, inner] = match;
+    if (!buildExtension.test(inner)) continue;
+    const key = `${folder}\0${pkg}\0${inner.replace(buildFolder, '$1').replace(buildExtension, '')}`;
+    const files = seen.get(key) ?? new Set();
+    files.add(source);
+    seen.set(key, files);
+  }
+  return [...seen]
+    .filter(([, files]) => files.size > 1)
+    .map(([key, files]) => ({ package: key.split('\0')[1], sources: [...files].sort() }));
+}

@@ -1,13 +1,13 @@
 // Fails when test code reaches an app bundle: a test file in the routes
 // folder (the router bundles every file there), or any test file, test
 // helper or test library in the web or Android bundle, found through the
-// bundles' source maps. `--top N` also lists the N largest modules of each.
+// bundles' source maps; and when a bundle holds a package in two builds. `--top N` also lists the N largest modules of each.
 // Builds are reused while their inputs are unchanged (see export-web.mjs).
 import { readdirSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { packageOf, readBundle, testSources } from './bundle-map.mjs';
+import { doubleBuilds, packageOf, readBundle, testSources } from './bundle-map.mjs';
 import { cacheDir, exportPlatform, exportWeb } from './export-web.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -74,6 +74,12 @@ for (const platform of platforms) {
         `Test code in the ${name} bundle (${found.length} modules):\n  ${shown.join('\n  ')}`,
       );
     }
+    const doubled = doubleBuilds(bytes.keys());
+    if (doubled.length > 0) {
+      failed = true;
+      const shown = doubled.map((found) => `${found.package}: ${found.sources.join(', ')}`);
+      console.error(`Packages in two builds in the ${name} bundle:\n  ${shown.join('\n  ')}`);
+    }
     if (top > 0) {
       const total = [...bytes.values()].reduce((sum, value) => sum + value, 0);
       console.log(`${name}: ${(total / 1024).toFixed(0)} KB, largest modules:`);
@@ -93,4 +99,4 @@ for (const platform of platforms) {
 }
 
 if (failed) process.exit(1);
-console.log(`No test code in the ${platforms.join(' and ')} bundles.`);
+console.log(`No test code and no package in two builds in the ${platforms.join(' and ')} bundles.`);

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { bytesPerSource, packageOf, testSources } from '../bundle-map.mjs';
+import { bytesPerSource, doubleBuilds, packageOf, testSources } from '../bundle-map.mjs';
 
 // A real minified bundle with its source map, made by the server's bundler
 // from a small app: one big module, one small, and a test library.
@@ -83,5 +83,30 @@ describe('bundle map', () => {
     assert.equal(packageOf('/node_modules/zod/v3/types.js'), 'zod');
     assert.equal(packageOf('/node_modules/a/node_modules/b/x.js'), 'b');
     assert.equal(packageOf('/src/ui/text.tsx'), '/src/ui/text.tsx');
+  });
+
+  test('a package in two builds is found; one build, or two files of one, is not', () => {
+    const cases = [
+      [
+        [
+          '/node_modules/react-hook-form/dist/index.esm.mjs',
+          '/node_modules/react-hook-form/dist/index.cjs.js',
+        ],
+        ['react-hook-form'],
+      ],
+      [['/node_modules/a/dist/cjs/index.js', '/node_modules/a/dist/esm/index.js'], ['a']],
+      [['/node_modules/@s/b/lib/commonjs/x.js', '/node_modules/@s/b/lib/module/x.js'], ['@s/b']],
+      [['/node_modules/a/dist/index.esm.mjs', '/node_modules/a/dist/other.esm.mjs'], []],
+      [['/node_modules/a/index.js', '/node_modules/b/index.js'], []],
+      [['/node_modules/a/index.js', '/node_modules/b/node_modules/a/index.js'], []],
+      [['/node_modules/a/x.js', '/node_modules/a/x.json', '/src/x.js', '/src/cjs/x.js'], []],
+    ];
+    for (const [sources, packages] of cases) {
+      assert.deepEqual(
+        doubleBuilds(sources).map((found) => found.package),
+        packages,
+        sources.join(' '),
+      );
+    }
   });
 });
