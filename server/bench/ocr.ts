@@ -10,7 +10,9 @@
 //  2. measures the p99 of GET /api/version/latest alone and while 60 clients
 //     keep uploading pages: uploads answered by status, peak memory, and
 //     whether the server stayed up.
-// BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2.
+// BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2;
+// BENCH_SETS (say "en" or "en,zh") runs only those sets in step 1, and
+// BENCH_PAGES (default 30) sets the uploads per set.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
@@ -254,7 +256,10 @@ function setPages(set: string): BookPage[] {
       : bookPages(set as BookPage['set']);
   return Array.from({ length: uploadsPerSet }, (_, index) => chosen[index % chosen.length]);
 }
-const sets = ['en', 'zh', 'mixed', 'en+zh'] as const;
+const allSets = ['en', 'zh', 'mixed', 'en+zh'] as const;
+const sets = allSets.filter((set) =>
+  (process.env.BENCH_SETS ?? allSets.join(',')).split(',').includes(set),
+);
 const { child, base } = await startServer();
 let peakMb = 0;
 let serverPeakMb = 0;
