@@ -204,12 +204,10 @@ function halved(image: GreyImage): GreyImage {
 export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const image = await greyPixels(input);
   // The sheet is found on a copy at half the size, a quarter of the pixels
-  // to flood and sweep; each of its pixels the darkest of the four it stands
-  // for, so that thin print still counts as ink and the mask errs towards
-  // the dark surface.
+  // to flood and sweep, each of its pixels the mean of the four it stands
+  // for. The threshold comes from the full picture, whose ink and paper
+  // levels the copy keeps apart less sharply.
   const overview = averaged(image);
-  // The threshold comes from the picture itself: the darkest of four
-  // pixels would pull it towards the ink.
   const threshold = otsuThreshold(image);
   const mask = surroundingMask(overview, threshold);
   growMask(mask, overview.width, overview.height, 2);
