@@ -3,6 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { PageTimeout, type Recognised } from './engine';
 import type { PaddleReply, PaddleRequest, PaddleStatus } from './paddleModels';
 import { forkModule } from './threadModule';
+import { waitInLine } from './waitInLine';
 
 export type PageSample = Recognised & { flipped: boolean };
 
@@ -209,20 +210,10 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
         return;
       }
       const job: Job = { request, deadline, resolve, reject };
-      // Answered at its deadline even when every reader is still busy: on
-      // a starved machine that can be long after, and the client's
-      // connection would be dropped first.
-      job.waitTimer = setTimeout(
-        () => {
-          const at = waiting.indexOf(job);
-          if (at < 0) return;
-          waiting.splice(at, 1);
-          reject(new PageTimeout());
-          armIdle();
-        },
-        Math.max(0, deadline - Date.now()),
-      );
-      waiting.push(job);
+      job.waitTimer = waitInLine(waiting, job, deadline, (error) => {
+        reject(error);
+        armIdle();
+      });
       pump();
     });
 

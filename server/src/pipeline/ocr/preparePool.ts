@@ -4,6 +4,7 @@ import { PageTimeout } from './engine';
 import type { PrepareRequest, PrepareResponse } from './prepareWorker';
 import { type PreparedPage, UnreadableImage } from './preprocess';
 import { forkModule } from './threadModule';
+import { waitInLine } from './waitInLine';
 
 export type Preparer = {
   /** Prepares a page in a child process; rejects with `PageTimeout` once `deadline` has passed. */
@@ -160,20 +161,10 @@ export function createPreparer(size: number, idleMs = 120_000): Preparer {
           return;
         }
         const job: Job = { image, deadline, resolve, reject };
-        // Answered at its deadline even when every process is still busy:
-        // on a starved machine that can be long after, and the client's
-        // connection would be dropped first.
-        job.waitTimer = setTimeout(
-          () => {
-            const at = waiting.indexOf(job);
-            if (at < 0) return;
-            waiting.splice(at, 1);
-            reject(new PageTimeout());
-            armIdle();
-          },
-          Math.max(0, deadline - Date.now()),
-        );
-        waiting.push(job);
+        job.waitTimer = waitInLine(waiting, job, deadline, (error) => {
+          reject(error);
+          armIdle();
+        });
         pump();
       }),
     processes: () => helpers.length,

@@ -1,4 +1,4 @@
-import { PageTimeout } from './engine';
+import { waitInLine } from './waitInLine';
 
 export type Slots = {
   /** Index of a free slot, in arrival order; rejects with `PageTimeout` at `deadline`. */
@@ -31,15 +31,7 @@ export function createSlots(size: number): Slots {
         };
         // A page whose time is up while it waits leaves the line at once
         // instead of taking a slot it can no longer use.
-        const timer = setTimeout(
-          () => {
-            const at = waiting.indexOf(waiter);
-            if (at >= 0) waiting.splice(at, 1);
-            reject(new PageTimeout());
-          },
-          Math.max(0, deadline - Date.now()),
-        );
-        waiting.push(waiter);
+        const timer = waitInLine(waiting, waiter, deadline, reject);
       });
     },
     release: (slot) => {
