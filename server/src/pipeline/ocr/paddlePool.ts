@@ -1,9 +1,9 @@
 import type { ChildProcess } from 'node:child_process';
 
+import { answerAtDeadline, waitInLine } from './deadlines';
 import { PageTimeout, type Recognised } from './engine';
 import type { PaddleReply, PaddleRequest, PaddleStatus } from './paddleModels';
 import { forkModule } from './threadModule';
-import { waitInLine } from './waitInLine';
 
 export type PageSample = Recognised & { flipped: boolean };
 
@@ -171,19 +171,16 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
       // knows the deadline too) and then takes the next page: starting a
       // fresh process costs more. One that has still not answered a
       // minute later is killed.
-      const timer = setTimeout(
-        () => {
-          const current = reader.job;
-          if (current?.id !== id) return;
-          current.reject(new PageTimeout());
-          current.resolve = () => undefined;
-          current.reject = () => undefined;
+      const timer = answerAtDeadline(
+        () => reader.job,
+        id,
+        job.deadline,
+        (current) => {
           current.timer = setTimeout(() => {
             if (reader.job?.id === id) stop(reader);
           }, 60_000);
           current.timer.unref();
         },
-        Math.max(0, job.deadline - Date.now()),
       );
       reader.job = { ...job, id, timer };
       const request: PaddleRequest = { id, deadline: job.deadline, ...job.request };

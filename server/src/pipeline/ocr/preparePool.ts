@@ -1,10 +1,10 @@
 import type { ChildProcess } from 'node:child_process';
 
+import { answerAtDeadline, waitInLine } from './deadlines';
 import { PageTimeout } from './engine';
 import type { PrepareRequest, PrepareResponse } from './prepareWorker';
 import { type PreparedPage, UnreadableImage } from './preprocess';
 import { forkModule } from './threadModule';
-import { waitInLine } from './waitInLine';
 
 export type Preparer = {
   /** Prepares a page in a child process; rejects with `PageTimeout` once `deadline` has passed. */
@@ -134,16 +134,7 @@ export function createPreparer(size: number, idleMs = 120_000): Preparer {
       const id = nextId++;
       // A page out of time is answered at once; its process finishes the
       // page (a fraction of a second) before it takes the next.
-      const timer = setTimeout(
-        () => {
-          const current = helper.job;
-          if (current?.id !== id) return;
-          current.reject(new PageTimeout());
-          current.resolve = () => undefined;
-          current.reject = () => undefined;
-        },
-        Math.max(0, job.deadline - Date.now()),
-      );
+      const timer = answerAtDeadline(() => helper.job, id, job.deadline);
       helper.job = { ...job, id, timer };
       hold(helper, true);
       const request: PrepareRequest = { id, image: job.image };

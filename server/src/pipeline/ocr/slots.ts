@@ -1,4 +1,4 @@
-import { waitInLine } from './waitInLine';
+import { waitInLine } from './deadlines';
 
 export type Slots = {
   /** Index of a free slot, in arrival order; rejects with `PageTimeout` at `deadline`. */
