@@ -1,16 +1,25 @@
 import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { toBmp } from '../../src/pipeline/ocr/bmp';
 import { PageTimeout } from '../../src/pipeline/ocr/engine';
-import { createLauncher } from '../../src/pipeline/ocr/launcher';
+import { createLauncher, type Finished, type Launcher } from '../../src/pipeline/ocr/launcher';
 import { defaultModelsDir } from '../../src/pipeline/ocr/paddleModels';
 import { createPaddlePool } from '../../src/pipeline/ocr/paddlePool';
+import { fromPgm } from '../../src/pipeline/ocr/pgm';
 import { createPreparer } from '../../src/pipeline/ocr/preparePool';
+import { preparePage } from '../../src/pipeline/ocr/preprocess';
+import { textFromTsv } from '../../src/pipeline/ocr/tesseractCli';
 import { bookPages } from './fixtures/bookPages';
 
-/** Processes started by this one whose command line contains `marker`. */
-function childrenRunning(marker: string): number[] {
+/**
+ * Processes whose command line contains `marker`, started by this one (or
+ * by any process, with `anyParent`).
+ */
+function childrenRunning(marker: string, anyParent = false): number[] {
   const found: number[] = [];
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
@@ -18,7 +27,9 @@ function childrenRunning(marker: string): number[] {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
       const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
       const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (parent === process.pid && command.includes(marker)) found.push(Number(entry));
+      if ((anyParent || parent === process.pid) && command.includes(marker)) {
+        found.push(Number(entry));
+      }
     } catch {
       // Ended meanwhile.
     }
@@ -26,9 +37,9 @@ function childrenRunning(marker: string): number[] {
   return found;
 }
 
-async function childRunning(marker: string): Promise<number> {
+async function childRunning(marker: string, anyParent = false): Promise<number> {
   for (let tries = 0; tries < 600; tries++) {
-    const [pid] = childrenRunning(marker);
+    const [pid] = childrenRunning(marker, anyParent);
     if (pid !== undefined) return pid;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -53,6 +64,30 @@ async function outcome(promise: Promise<unknown>): Promise<unknown> {
 
 const [page] = bookPages('en');
 
+const standIn = join(import.meta.dirname, 'fixtures', 'readerStandIn.mjs');
+
+/** Reads `picture` with the stand-in reader, started with `options`. */
+function readWith(
+  launcher: Launcher,
+  picture: string,
+  options: string[] = [],
+  deadline = Date.now() + 60_000,
+): Promise<Finished> {
+  return launcher.read(process.execPath, [standIn, ...options], Buffer.from(picture), deadline);
+}
+
+const wordsOf = (finished: Finished) => textFromTsv(finished.stdout.toString()).text;
+
+/** The stand-in readers running, once `count` of them are (a reader ended may take a moment to go). */
+async function readersRunning(count: number): Promise<number[]> {
+  for (let tries = 0; tries < 600; tries++) {
+    const found = childrenRunning('readerStandIn', true);
+    if (found.length === count) return found;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return childrenRunning('readerStandIn', true);
+}
+
 // A process of the server's that gets no CPU (a starved machine, simulated
 // by stopping it) must not keep pages past their time: the client is
 // answered at the deadline, before its connection times out.
@@ -60,6 +95,8 @@ const cases: {
   name: string;
   /** Part of the command line of the process to stop. */
   marker: string;
+  /** The process to stop is not a child of this one. */
+  anyParent?: boolean;
   /** Starts the pool with one process, busy with a first page; returns a second page's try and the closing. */
   start: () => {
     busy: Promise<unknown>;
@@ -98,15 +135,27 @@ const cases: {
     },
   },
   {
-    name: 'a program whose launcher has stopped',
+    name: 'a picture whose launcher has stopped',
     marker: 'OMP_THREAD_LIMIT',
     start: () => {
       const launcher = createLauncher();
-      // The launcher's helper starts with its first program.
-      const busy = launcher.run('true', [], Buffer.alloc(0), Date.now() + 120_000);
+      // The launcher's helper starts with its first picture.
       return {
-        busy,
-        next: (deadline) => launcher.run('true', [], Buffer.alloc(0), deadline),
+        busy: readWith(launcher, 'one', [], Date.now() + 120_000),
+        next: (deadline) => readWith(launcher, 'two', [], deadline),
+        close: async () => launcher.close(),
+      };
+    },
+  },
+  {
+    name: 'a picture whose reader has stopped',
+    marker: 'readerStandIn',
+    anyParent: true,
+    start: () => {
+      const launcher = createLauncher();
+      return {
+        busy: readWith(launcher, 'one', [], Date.now() + 120_000),
+        next: (deadline) => readWith(launcher, 'two', [], deadline),
         close: async () => launcher.close(),
       };
     },
@@ -114,10 +163,12 @@ const cases: {
 ];
 
 describe('pages on a starved machine', () => {
-  for (const { name, marker, start } of cases) {
+  for (const { name, marker, anyParent, start } of cases) {
     it(`${name} is answered at its deadline`, async () => {
       const pool = start();
-      const pid = await childRunning(marker);
+      const pid = await childRunning(marker, anyParent);
+      // The reader is kept for the next picture once it has answered.
+      if (anyParent) await pool.busy;
       pool.busy.catch(() => undefined);
       process.kill(pid, 'SIGSTOP');
       try {
@@ -131,12 +182,110 @@ describe('pages on a starved machine', () => {
   }
 });
 
-describe('the program launcher', () => {
-  it('is let go when idle and started again by the next program', async () => {
-    const launcher = createLauncher(200);
+describe('the picture readers', () => {
+  it('answer each picture with its rows alone, however the output comes, one reader for all', async () => {
+    const launcher = createLauncher({ readers: 1 });
     try {
-      const first = await launcher.run('cat', [], Buffer.from('one'), Date.now() + 60_000);
-      assert.equal(first.stdout.toString(), 'one');
+      for (const options of [[], ['trickle']]) {
+        const answers = [wordsOf(await readWith(launcher, 'one', options))];
+        const reader = await readersRunning(1);
+        for (const word of ['two', 'three']) {
+          answers.push(wordsOf(await readWith(launcher, word, options)));
+        }
+        assert.deepEqual(answers, ['one', 'two', 'three']);
+        assert.deepEqual(await readersRunning(1), reader, 'the same reader');
+      }
+    } finally {
+      launcher.close();
+    }
+  });
+
+  it('read several pictures at once and keep no more readers than asked once idle', async () => {
+    const launcher = createLauncher({ readers: 2 });
+    try {
+      const words = ['one', 'two', 'three', 'four'];
+      const answers = await Promise.all(words.map((word) => readWith(launcher, word, ['trickle'])));
+      assert.deepEqual(answers.map(wordsOf), words);
+      assert.equal((await readersRunning(2)).length, 2);
+    } finally {
+      launcher.close();
+    }
+  });
+
+  it('answer a picture whose reader ended with the failure, and start a new reader', async () => {
+    const launcher = createLauncher({ readers: 1 });
+    const options = ['die-on=bad', 'quit-on=quiet'];
+    try {
+      assert.equal((await readWith(launcher, 'bad', options)).code, 3);
+      assert.equal(wordsOf(await readWith(launcher, 'good', options)), 'good');
+      // Ending without an answer is no empty page.
+      await assert.rejects(readWith(launcher, 'quiet', options), /without answering/);
+      assert.equal(wordsOf(await readWith(launcher, 'again', options)), 'again');
+    } finally {
+      launcher.close();
+    }
+  });
+
+  it('end a reader that overran a picture and read the next with a new one', async () => {
+    const launcher = createLauncher({ readers: 1 });
+    try {
+      await readWith(launcher, 'one');
+      const [stalled] = await readersRunning(1);
+      process.kill(stalled, 'SIGSTOP');
+      await assert.rejects(readWith(launcher, 'two', [], Date.now() + 300), PageTimeout);
+      assert.equal(wordsOf(await readWith(launcher, 'three')), 'three');
+      assert.notDeepEqual(await readersRunning(1), [stalled]);
+    } finally {
+      launcher.close();
+    }
+  });
+
+  it('read page after page with tesseract as a fresh tesseract reads each', async () => {
+    const pages = await Promise.all(
+      bookPages('en')
+        .slice(0, 2)
+        .map(async (book) => toBmp(fromPgm((await preparePage(book.jpeg)).page))),
+    );
+    const args = ['stdin', 'stdout', '-l', 'eng', '--psm', '3', '--dpi', '300', 'tsv'];
+    const fresh = (picture: Buffer) =>
+      new Promise<string>((resolve, reject) => {
+        const child = execFile('tesseract', args, (error, stdout) =>
+          error ? reject(error) : resolve(stdout),
+        );
+        child.stdin?.end(picture);
+      });
+    // Word rows without the page number, which counts the pictures read.
+    const words = (tsv: string) =>
+      tsv
+        .split('\n')
+        .filter((row) => row.startsWith('5\t'))
+        .map((row) => row.split('\t').toSpliced(1, 1).join('\t'));
+    const launcher = createLauncher({ readers: 1 });
+    try {
+      const streamed: string[] = [];
+      for (const picture of [pages[0], pages[1], pages[0]]) {
+        const answer = await launcher.read(
+          'tesseract',
+          [...args.slice(0, -1), '-c', 'stream_filelist=1', 'tsv'],
+          picture,
+          Date.now() + 120_000,
+        );
+        streamed.push(answer.stdout.toString());
+      }
+      const expected = await Promise.all(pages.map(fresh));
+      assert.ok(words(expected[0]).length > 100, 'the page has words');
+      assert.deepEqual(streamed.map(words), [expected[0], expected[1], expected[0]].map(words));
+    } finally {
+      launcher.close();
+    }
+  });
+});
+
+describe('the program launcher', () => {
+  it('is let go when idle, its readers with it, and started again by the next picture', async () => {
+    const launcher = createLauncher({ idleMs: 200 });
+    try {
+      assert.equal(wordsOf(await readWith(launcher, 'one')), 'one');
       // The next program comes as soon as the helper has ended (a process
       // that has ended but not been reaped yet shows no command line): one
       // just let go must not take the next one's run down with it.
@@ -148,8 +297,8 @@ describe('the program launcher', () => {
         await new Promise((resolve) => setImmediate(resolve));
       }
       assert.deepEqual(childrenRunning('OMP_THREAD_LIMIT'), [], 'the idle helper was let go');
-      const again = await launcher.run('cat', [], Buffer.from('two'), Date.now() + 60_000);
-      assert.equal(again.stdout.toString(), 'two');
+      assert.deepEqual(await readersRunning(0), [], 'its reader ended');
+      assert.equal(wordsOf(await readWith(launcher, 'two')), 'two');
     } finally {
       launcher.close();
     }

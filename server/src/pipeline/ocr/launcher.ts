@@ -5,13 +5,32 @@ import { PageTimeout } from './engine';
 export type Finished = { code: number | null; stdout: Buffer; stderr: string };
 
 export type Launcher = {
-  /** Runs `command` with `input` on its standard input; rejects with `PageTimeout` at `deadline`. */
-  run: (command: string, args: string[], input: Buffer, deadline: number) => Promise<Finished>;
+  /**
+   * Reads `picture` with a long-running `command args`, one that takes the
+   * names of picture files on its standard input and writes tesseract's TSV
+   * for each to its standard output; answers with the picture's rows.
+   * Rejects with `PageTimeout` at `deadline`.
+   */
+  read: (command: string, args: string[], picture: Buffer, deadline: number) => Promise<Finished>;
   close: () => void;
 };
 
+export type LauncherOptions = {
+  /** The helper and the readers it keeps are let go after this long without a picture. */
+  idleMs?: number;
+  /** Readers kept waiting for the next picture; one more is ended once idle. */
+  readers?: number;
+};
+
 type Request =
-  | { kind: 'run'; id: number; command: string; args: string[]; input: Uint8Array }
+  | {
+      kind: 'read';
+      id: number;
+      command: string;
+      args: string[];
+      picture: Uint8Array;
+      readers: number;
+    }
   | { kind: 'kill'; id: number };
 type Reply =
   | { id: number; code: number | null; stdout: Uint8Array; stderr: string }
@@ -20,50 +39,125 @@ type Reply =
 // The helper process. Starting a program copies the memory map of the
 // process that starts it, and the server's is large: each start held the
 // event loop for 20-30 ms. This small process starts them instead, at low
-// priority, one single-threaded program per request.
+// priority, single-threaded.
+//
+// A reader is one `tesseract` kept running for picture after picture: it
+// loads its language data once (a fifth of the time of reading a page
+// from scratch). Each picture is a file in the helper's own folder; its
+// name goes to the reader followed by the name of a blank picture. The
+// reader numbers what it reads from 1 and writes a page row, "1<TAB>n<TAB>",
+// first for each: the picture's rows are those from its own page row to
+// the blank one's.
 const helperSource = `
 const { spawn } = require('node:child_process');
-const { setPriority } = require('node:os');
-const running = new Map();
-process.on('message', (request) => {
-  if (request.kind === 'kill') {
-    running.get(request.id)?.kill('SIGKILL');
-    return;
+const { mkdtempSync, rmSync, unlink, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+const { setPriority, tmpdir } = require('node:os');
+let folder = null;
+let blank = '';
+function pictureFolder() {
+  if (folder) return folder;
+  folder = mkdtempSync(join(tmpdir(), 'skimwell-ocr-'));
+  blank = join(folder, 'blank.pgm');
+  writeFileSync(blank, Buffer.concat([Buffer.from('P5\\n8 8\\n255\\n'), Buffer.alloc(64, 255)]));
+  return folder;
+}
+const readers = new Set();
+const reading = new Map();
+function pageRow(text, page) {
+  const row = '1\\t' + page + '\\t';
+  if (text.startsWith(row)) return 0;
+  const at = text.indexOf('\\n' + row);
+  return at < 0 ? -1 : at + 1;
+}
+function finish(reader, reply) {
+  const job = reader.job;
+  reader.job = null;
+  reading.delete(job.id);
+  unlink(job.file, () => {});
+  reader.lastUsed = Date.now();
+  // Readers left over from a burst, or kept for languages no longer asked
+  // for, go: the one idle longest first.
+  while (readers.size > job.readers) {
+    let oldest = null;
+    for (const each of readers) {
+      if (!each.job && (!oldest || each.lastUsed < oldest.lastUsed)) oldest = each;
+    }
+    if (!oldest) break;
+    readers.delete(oldest);
+    oldest.child.kill('SIGKILL');
   }
-  let child;
-  try {
-    child = spawn(request.command, request.args, {
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { ...process.env, OMP_THREAD_LIMIT: '1' },
-    });
-  } catch (error) {
-    process.send({ id: request.id, error: String(error) });
-    return;
-  }
-  running.set(request.id, child);
+  process.send(Object.assign({ id: job.id }, reply));
+}
+function startReader(request, key) {
+  const child = spawn(request.command, request.args, {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+  });
+  const reader = { key, child, pictures: 0, job: null, out: '', err: '', lastUsed: 0 };
+  readers.add(reader);
   try { setPriority(child.pid, 10); } catch {}
-  const out = [];
-  let err = '';
-  child.stdout.on('data', (chunk) => out.push(chunk));
-  child.stderr.on('data', (chunk) => { if (err.length < 2000) err += chunk; });
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk) => {
+    reader.out += chunk;
+    const job = reader.job;
+    if (!job) return;
+    const from = pageRow(reader.out, job.page);
+    if (from < 0) return;
+    const to = pageRow(reader.out.slice(from), job.page + 1);
+    if (to < 0) return;
+    const rows = reader.out.slice(from, from + to);
+    // What follows is the blank picture's; the next picture's rows are
+    // found by their own page row.
+    reader.out = '';
+    finish(reader, { code: 0, stdout: Buffer.from(rows), stderr: '' });
+  });
+  child.stderr.on('data', (chunk) => { reader.err = (reader.err + chunk).slice(-2000); });
   child.stdin.on('error', () => {});
-  let failed = false;
   child.on('error', (error) => {
-    failed = true;
-    running.delete(request.id);
-    process.send({ id: request.id, error: error.message });
+    readers.delete(reader);
+    if (reader.job) finish(reader, { error: error.message });
   });
   child.on('close', (code) => {
-    running.delete(request.id);
-    if (failed) return;
-    process.send({ id: request.id, code, stdout: Buffer.concat(out), stderr: err });
+    readers.delete(reader);
+    if (!reader.job) return;
+    finish(
+      reader,
+      code === 0
+        ? { error: 'the reader ended without answering' }
+        : { code, stdout: Buffer.alloc(0), stderr: reader.err },
+    );
   });
-  child.stdin.end(Buffer.from(request.input));
-});
-process.on('disconnect', () => {
-  for (const child of running.values()) child.kill('SIGKILL');
+  return reader;
+}
+function read(request) {
+  const key = JSON.stringify([request.command, request.args]);
+  let reader = null;
+  for (const each of readers) if (!each.job && each.key === key) reader = each;
+  try {
+    reader ??= startReader(request, key);
+    const file = join(pictureFolder(), String(request.id));
+    writeFileSync(file, request.picture);
+    reader.job = { id: request.id, page: reader.pictures + 1, file, readers: request.readers };
+    reader.pictures += 2;
+    reading.set(request.id, reader);
+    reader.child.stdin.write(file + '\\n' + blank + '\\n');
+  } catch (error) {
+    if (reader?.job) finish(reader, { error: String(error) });
+    else process.send({ id: request.id, error: String(error) });
+  }
+}
+function end() {
+  for (const reader of readers) reader.child.kill('SIGKILL');
+  if (folder) rmSync(folder, { recursive: true, force: true });
   process.exit(0);
+}
+process.on('message', (request) => {
+  if (request.kind === 'kill') reading.get(request.id)?.child.kill('SIGKILL');
+  else read(request);
 });
+process.on('disconnect', end);
+process.on('SIGTERM', end);
 `;
 
 type Pending = {
@@ -76,11 +170,12 @@ type Pending = {
 };
 
 /**
- * Starts programs through a small helper process, started at the first run
- * and let go after `idleMs` without one: the pictures and outputs it has
- * passed on leave it holding a hundred megabytes or more.
+ * Reads pictures through a small helper process, started with the first
+ * picture and let go after `idleMs` without one, its readers with it: the
+ * pictures and outputs they have passed on leave them holding a hundred
+ * megabytes or more.
  */
-export function createLauncher(idleMs = 120_000): Launcher {
+export function createLauncher({ idleMs = 120_000, readers = 1 }: LauncherOptions = {}): Launcher {
   let helper: ChildProcess | null = null;
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -141,7 +236,7 @@ export function createLauncher(idleMs = 120_000): Launcher {
   };
 
   return {
-    run: (command, args, input, deadline) =>
+    read: (command, args, picture, deadline) =>
       new Promise<Finished>((resolve, reject) => {
         clearTimeout(idleTimer);
         helper ??= start();
@@ -166,7 +261,8 @@ export function createLauncher(idleMs = 120_000): Launcher {
         };
         pending.set(id, job);
         running.channel?.ref();
-        running.send({ kind: 'run', id, command, args, input } satisfies Request, (error) => {
+        const request: Request = { kind: 'read', id, command, args, picture, readers };
+        running.send(request, (error) => {
           if (!error) return;
           pending.delete(id);
           clearTimeout(job.timer);

@@ -1,7 +1,9 @@
 import { execFile } from 'node:child_process';
 
+import { toBmp } from './bmp';
 import type { OcrEngine, OcrLanguage, Recognised } from './engine';
 import { createLauncher, type Launcher } from './launcher';
+import { fromPgm } from './pgm';
 import { createSlots } from './slots';
 
 export type TesseractCliOptions = {
@@ -9,7 +11,7 @@ export type TesseractCliOptions = {
   command: string;
   /** Processes running at once; each is single-threaded. */
   size: number;
-  /** The helper that starts them is let go after this long without a page. */
+  /** The processes, and the helper that starts them, are let go after this long without a page. */
   idleMs?: number;
 };
 
@@ -25,7 +27,8 @@ export function textFromTsv(tsv: string): Recognised {
   let paragraphKey = '';
   let confidenceSum = 0;
   let words = 0;
-  for (const row of tsv.split('\n').slice(1)) {
+  // The header and the page's own row are not word rows.
+  for (const row of tsv.split('\n')) {
     const cells = row.split('\t');
     if (cells.length < 12 || cells[0] !== '5') continue;
     const word = cells[11].trim();
@@ -77,9 +80,10 @@ async function runTesseract(
   // One thread per process (the launcher sees to it): the pool gives the
   // parallelism, and OpenMP threads fighting over the same cores only slow
   // it down.
-  const { code, stdout, stderr } = await launcher.run(
+  const { code, stdout, stderr } = await launcher.read(
     command,
     [
+      // Picture file names come on the standard input, one after another.
       'stdin',
       'stdout',
       '-l',
@@ -92,9 +96,12 @@ async function runTesseract(
       // inverted as well cost a tenth of the time and changed nothing.
       '-c',
       'tessedit_do_invert=0',
+      '-c',
+      'stream_filelist=1',
       'tsv',
     ],
-    image,
+    // Our own pages come as PGM, which tesseract reads slowly.
+    image[0] === 0x50 && image[1] === 0x35 ? toBmp(fromPgm(image)) : image,
     deadline,
   );
   if (code !== 0) {
@@ -106,7 +113,7 @@ async function runTesseract(
 /** Debian's native `tesseract`, one short-lived process per picture. */
 export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngine {
   const slots = createSlots(options.size);
-  const launcher = createLauncher(options.idleMs);
+  const launcher = createLauncher({ idleMs: options.idleMs, readers: options.size });
   let closed = false;
   return {
     name: 'tesseract',
