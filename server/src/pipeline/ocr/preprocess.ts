@@ -249,22 +249,23 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const enlarge = page.width < minimumWidth;
   if (!level && !enlarge) return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
   const sharp = await loadSharp();
-  const raw = (image: GreyImage) => ({
-    raw: { width: image.width, height: image.height, channels: 1 as const },
-  });
+  // Worked on as one grey band: by default the library turns a raw picture
+  // into three colour bands first, and turning the page took twice as long.
+  const grey = (image: GreyImage) =>
+    sharp(image.data, {
+      raw: { width: image.width, height: image.height, channels: 1 },
+    }).pipelineColourspace('b-w');
   if (level) {
     // Levelled as raw pixels: a compressed copy in between costs more than
     // the turn itself.
     page = await greyOf(
-      sharp(page.data, raw(page)).rotate(-skewDegrees, {
+      grey(page).rotate(-skewDegrees, {
         background: { r: background, g: background, b: background },
       }),
     );
   }
   if (enlarge) {
-    page = await greyOf(
-      sharp(page.data, raw(page)).resize({ width: minimumWidth, kernel: 'lanczos3' }),
-    );
+    page = await greyOf(grey(page).resize({ width: minimumWidth, kernel: 'lanczos3' }));
   }
   return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
 }
