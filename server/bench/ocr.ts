@@ -4,15 +4,16 @@
 //     over the API (after one uncounted round that starts the recognisers;
 //     then 30 uploads a set, as many at a time as there are cores),
 //     and reads the same pages with Debian's `tesseract` told each page's
-//     language, one single-threaded process per core: CER and pages/s of
-//     each, per set (English, Chinese, mixed-script, English and Chinese
-//     alternating);
+//     language, one single-threaded process per core, the two taking turns
+//     for a few rounds: CER and pages/s of each (the median round), per set
+//     (English, Chinese, mixed-script, English and Chinese alternating);
 //  2. measures the p99 of GET /api/version/latest alone and while 60 clients
 //     keep uploading pages: uploads answered by status, peak memory, and
 //     whether the server stayed up.
 // BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2;
 // BENCH_SETS (say "en" or "en,zh") runs only those sets in step 1, and
-// BENCH_PAGES (default 30) sets the uploads per set.
+// BENCH_PAGES (default 30) sets the uploads per set and round, BENCH_ROUNDS
+// (default 3) the rounds.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
@@ -23,6 +24,7 @@ import Database from 'better-sqlite3';
 import { type BookPage, bookPages } from '../test/pipeline/fixtures/bookPages';
 import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 import { freePort } from './freePort';
+import { machineLoad, median } from './stats';
 
 const cores = availableParallelism();
 // Longer than the command's turn between two of the server's sets.
@@ -180,6 +182,23 @@ function failureCounter() {
   };
 }
 
+/** Busy and total CPU time of the whole machine so far, in clock ticks. */
+function machineTicks(): { busy: number; total: number } {
+  const [, ...fields] = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/u);
+  const ticks = fields.map(Number);
+  const total = ticks.reduce((sum, value) => sum + value, 0);
+  // idle and iowait
+  return { busy: total - ticks[3] - ticks[4], total };
+}
+
+/** Share of the machine's CPU time that was busy while `work` ran, and what it returned. */
+async function busyWhile<T>(work: () => Promise<T>): Promise<{ result: T; busy: number }> {
+  const before = machineTicks();
+  const result = await work();
+  const after = machineTicks();
+  return { result, busy: (after.busy - before.busy) / Math.max(1, after.total - before.total) };
+}
+
 /** Runs `work` over `items`, `width` at a time; seconds taken. */
 async function inParallel<T>(items: T[], width: number, work: (item: T) => Promise<void>) {
   const queue = [...items];
@@ -248,6 +267,7 @@ if (process.argv[2] === '--uploads') {
 }
 
 const uploadsPerSet = Number(process.env.BENCH_PAGES ?? 30);
+const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 /** Each set's pages, cycled to `uploadsPerSet` uploads; "en+zh" alternates the two. */
 function setPages(set: string): BookPage[] {
   const chosen =
@@ -282,7 +302,7 @@ try {
   const restServerMb = processRssMb(child.pid ?? 0);
 
   console.log(
-    `${pages.length} photographed pages (${bookPages('en').length} en, ${bookPages('zh').length} zh, ${bookPages('mixed').length} mixed-script); ${uploadsPerSet} uploads per set, ${cores} at a time; ${cores} cores`,
+    `${pages.length} photographed pages (${bookPages('en').length} en, ${bookPages('zh').length} zh, ${bookPages('mixed').length} mixed-script); ${uploadsPerSet} uploads per set and round, ${cores} at a time, ${rounds} rounds taking turns; ${cores} cores`,
   );
   // The recognition threads start with the first pages and load their
   // models then: one round of uploads first, so that the sets compare
@@ -298,25 +318,49 @@ try {
   const rows: string[] = [];
   for (const set of sets) {
     const chosen = setPages(set);
+    // The two take turns, round after round: the machine's load drifts, and
+    // a ratio of medians over rounds run side by side holds still.
+    const apiRuns: number[] = [];
+    const cliRuns: number[] = [];
+    const apiBusy: number[] = [];
+    const cliBusy: number[] = [];
     const apiCer: number[] = [];
-    const failures = failureCounter();
-    const apiSeconds = await inParallel(chosen, cores, async (page) => {
-      const reply = await uploadOrNot(base, token, page.jpeg);
-      failures.add(reply);
-      apiCer.push(reply.status === 200 ? characterErrorRate(page.text, reply.text) : 1);
-    });
-    if (failures.report()) console.log(`${set}: uploads without text: ${failures.report()}`);
     const cliCer: number[] = [];
-    const cliSeconds = await inParallel(chosen, cores, async (page) => {
-      cliCer.push(characterErrorRate(page.text, await tesseractCli(page)));
-    });
+    const failures = failureCounter();
+    for (let round = 0; round < rounds; round++) {
+      const api = await busyWhile(() =>
+        inParallel(chosen, cores, async (page) => {
+          const reply = await uploadOrNot(base, token, page.jpeg);
+          failures.add(reply);
+          if (round === 0) {
+            apiCer.push(reply.status === 200 ? characterErrorRate(page.text, reply.text) : 1);
+          }
+        }),
+      );
+      apiRuns.push(api.result);
+      apiBusy.push(api.busy);
+      const cli = await busyWhile(() =>
+        inParallel(chosen, cores, async (page) => {
+          const text = await tesseractCli(page);
+          if (round === 0) cliCer.push(characterErrorRate(page.text, text));
+        }),
+      );
+      cliRuns.push(cli.result);
+      cliBusy.push(cli.busy);
+    }
+    if (failures.report()) console.log(`${set}: uploads without text: ${failures.report()}`);
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    const apiSeconds = median(apiRuns);
+    const cliSeconds = median(cliRuns);
     rows.push(
       `${set.padEnd(7)} API: CER ${(mean(apiCer) * 100).toFixed(2)} % (worst ${(Math.max(...apiCer) * 100).toFixed(1)} %), ${(chosen.length / apiSeconds).toFixed(2)} pages/s | ` +
-        `CLI told the language: CER ${(mean(cliCer) * 100).toFixed(2)} %, ${(chosen.length / cliSeconds).toFixed(2)} pages/s | ratio ${(cliSeconds / apiSeconds).toFixed(2)}`,
+        `CLI told the language: CER ${(mean(cliCer) * 100).toFixed(2)} %, ${(chosen.length / cliSeconds).toFixed(2)} pages/s | ` +
+        `ratio ${(cliSeconds / apiSeconds).toFixed(2)} (rounds ${apiRuns.map((api, index) => (cliRuns[index] / api).toFixed(2)).join(' ')}) | ` +
+        `machine busy: API ${(median(apiBusy) * 100).toFixed(0)} %, CLI ${(median(cliBusy) * 100).toFixed(0)} %`,
     );
   }
   for (const row of rows) console.log(row);
+  console.log(`machine: ${machineLoad()} after the sets`);
   const recognitionPeakMb = peakMb;
   await new Promise((resolve) => setTimeout(resolve, idleMs + 3000));
   const idle = treeRss(child.pid ?? 0);
