@@ -1,6 +1,8 @@
 import type { GreyImage } from './pageMask';
 
-const block = 16;
+/** Blocks are 2^shift = 16 pixels square. */
+const shift = 4;
+const block = 1 << shift;
 
 /**
  * Evens out the light on a page: divides every pixel by the paper's own
@@ -15,10 +17,10 @@ export function flattenLight(image: GreyImage): void {
   const rows = Math.ceil(height / block);
   const peaks = new Float32Array(columns * rows);
   for (let y = 0; y < height; y++) {
-    const blocks = ((y / block) | 0) * columns;
+    const blocks = (y >> shift) * columns;
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      const at = blocks + ((x / block) | 0);
+      const at = blocks + (x >> shift);
       const value = data[row + x];
       if (value > peaks[at]) peaks[at] = value;
     }
@@ -50,17 +52,28 @@ export function flattenLight(image: GreyImage): void {
     right[x] = Math.min(columns - 1, left[x] + 1);
     weight[x] = fx - left[x];
   }
+  // The paper level along the two rows of block centres a pixel row lies
+  // between, interpolated across once for every run of rows that shares them.
+  const upper = new Float64Array(width);
+  const lower = new Float64Array(width);
+  let between = -1;
   for (let y = 0; y < height; y++) {
     const fy = Math.min(rows - 1, Math.max(0, y / block - 0.5));
-    const top = Math.floor(fy) * columns;
-    const bottom = Math.min(rows - 1, Math.floor(fy) + 1) * columns;
-    const wy = fy - Math.floor(fy);
+    const blockRow = Math.floor(fy);
+    if (blockRow !== between) {
+      between = blockRow;
+      const top = blockRow * columns;
+      const bottom = Math.min(rows - 1, blockRow + 1) * columns;
+      for (let x = 0; x < width; x++) {
+        const wx = weight[x];
+        upper[x] = paper[top + left[x]] * (1 - wx) + paper[top + right[x]] * wx;
+        lower[x] = paper[bottom + left[x]] * (1 - wx) + paper[bottom + right[x]] * wx;
+      }
+    }
+    const wy = fy - blockRow;
     const row = y * width;
     for (let x = 0; x < width; x++) {
-      const wx = weight[x];
-      const upper = paper[top + left[x]] * (1 - wx) + paper[top + right[x]] * wx;
-      const lower = paper[bottom + left[x]] * (1 - wx) + paper[bottom + right[x]] * wx;
-      const level = upper * (1 - wy) + lower * wy;
+      const level = upper[x] * (1 - wy) + lower[x] * wy;
       const value = (data[row + x] * 245) / level;
       data[row + x] = value > 255 ? 255 : value;
     }

@@ -42,29 +42,43 @@ export function surroundingMask(image: GreyImage, threshold: number): Uint8Array
   const mask = new Uint8Array(width * height);
   const stack = new Int32Array(width * height);
   let top = 0;
-  const push = (index: number) => {
-    if (mask[index] === 0 && data[index] <= threshold) {
-      mask[index] = 1;
-      stack[top++] = index;
-    }
-  };
   for (let x = 0; x < width; x++) {
-    push(x);
-    push((height - 1) * width + x);
+    top = mark(mask, data, threshold, stack, top, x);
+    top = mark(mask, data, threshold, stack, top, (height - 1) * width + x);
   }
   for (let y = 0; y < height; y++) {
-    push(y * width);
-    push(y * width + width - 1);
+    top = mark(mask, data, threshold, stack, top, y * width);
+    top = mark(mask, data, threshold, stack, top, y * width + width - 1);
   }
   while (top > 0) {
     const index = stack[--top];
     const x = index % width;
-    if (x > 0) push(index - 1);
-    if (x < width - 1) push(index + 1);
-    if (index >= width) push(index - width);
-    if (index < width * (height - 1)) push(index + width);
+    if (x > 0) top = mark(mask, data, threshold, stack, top, index - 1);
+    if (x < width - 1) top = mark(mask, data, threshold, stack, top, index + 1);
+    if (index >= width) top = mark(mask, data, threshold, stack, top, index - width);
+    if (index < width * (height - 1)) top = mark(mask, data, threshold, stack, top, index + width);
   }
   return mask;
+}
+
+/**
+ * Marks a dark pixel not marked yet and puts it on the stack; returns the
+ * stack's new height. (A function of its own, not a closure over the
+ * arrays: the flood visits every pixel of the surface, and the closure
+ * made it several times slower.)
+ */
+function mark(
+  mask: Uint8Array,
+  data: Uint8Array,
+  threshold: number,
+  stack: Int32Array,
+  top: number,
+  index: number,
+): number {
+  if (mask[index] !== 0 || data[index] > threshold) return top;
+  mask[index] = 1;
+  stack[top] = index;
+  return top + 1;
 }
 
 /**
