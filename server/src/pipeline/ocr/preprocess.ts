@@ -17,6 +17,8 @@ export type PreparedPage = {
 
 /** Long side the analysis works at; pages arrive at about 1000 px wide. */
 const workingSize = 2000;
+/** Share of gap rows that shows the lines of print run across the picture. */
+const clearGaps = 0.35;
 /** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
 const minimumWidth = 1400;
 
@@ -236,11 +238,18 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   // later, with the half turn.
   const small = halved(page);
   let skew = measureSkew(small, threshold);
-  const turnedSkew = measureSkew(quarterTurn(small), threshold);
-  const quarterTurned = turnedSkew.gapShare > skew.gapShare * 1.2 + 0.02;
-  if (quarterTurned) {
-    page = quarterTurn(page);
-    skew = turnedSkew;
+  // Rows that already show the gaps of lines across need no turned look:
+  // on the photographed pages half to seven tenths of the rows between
+  // the first and the last ink are gaps this way up, and at most a sixth
+  // the other way.
+  let quarterTurned = false;
+  if (skew.gapShare < clearGaps) {
+    const turnedSkew = measureSkew(quarterTurn(small), threshold);
+    quarterTurned = turnedSkew.gapShare > skew.gapShare * 1.2 + 0.02;
+    if (quarterTurned) {
+      page = quarterTurn(page);
+      skew = turnedSkew;
+    }
   }
   const skewDegrees = skew.degrees;
   // The light evening left the paper at 245.
