@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type * as OrtModule from 'onnxruntime-node';
 
 import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
+import { detectionSize } from './detectionSize';
 import {
   paddleFiles,
   type PaddleReply,
@@ -18,15 +19,11 @@ import { readingRows, type TextBox, textBoxes } from './textBoxes';
 type Ort = typeof OrtModule;
 type Grey = { data: Uint8Array; width: number; height: number };
 
-/** Longest side of the picture the detector sees. */
-const detectionSide = 960;
 /** Height of a line for the recogniser and the orientation model. */
 const lineHeight = 48;
 const orientationWidth = 192;
 /** Mean character confidence (0-100) of sampled lines that settles them as upright. */
 const sureUpright = 90;
-// Lines a run: larger batches gained nothing on one thread and cost memory.
-const batchSize = 4;
 const detectionMean = [0.485, 0.456, 0.406];
 const detectionSpread = [0.229, 0.224, 0.225];
 
@@ -46,7 +43,7 @@ type Models = {
   alphabet: string[];
 };
 
-async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
+export async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
   const loaded: Ort & { default?: Ort } = await import('onnxruntime-node');
   // CommonJS seen from ESM: the exports may sit on the default export only.
   const ort = loaded.default ?? loaded;
@@ -170,27 +167,22 @@ async function recogniseLines(
   crops: readonly Grey[],
   deadline: number,
 ): Promise<LineReading[]> {
-  const lines = crops.map((crop) => lineAtHeight(crop, 2400));
-  const order = lines.map((_, index) => index).sort((a, b) => lines[a].width - lines[b].width);
-  const readings: LineReading[] = new Array(lines.length);
-  for (let from = 0; from < order.length; from += batchSize) {
+  const readings: LineReading[] = [];
+  // One line a run. On one thread a batch costs more per column than its
+  // lines one by one, at every width (a line of 1280 columns: 111 µs a
+  // column alone, 156 in a batch of four, 162 in eight), padding aside: the
+  // larger activations no longer stay in the cache. A page's recognition
+  // took 40 % less time so.
+  for (const crop of crops) {
     checkTime(deadline);
-    const batch = order.slice(from, from + batchSize);
-    const width = Math.max(...batch.map((index) => lines[index].width));
-    const input = lineTensor(
-      models.ort,
-      batch.map((index) => lines[index]),
-      width,
-    );
-    const output = Object.values(await models.recognition.run({ x: input }))[0];
+    const line = lineAtHeight(crop, 2400);
+    const output = Object.values(
+      await models.recognition.run({ x: lineTensor(models.ort, [line], line.width) }),
+    )[0];
     const [, frames, classes] = output.dims as number[];
-    const scores = output.data as Float32Array;
-    batch.forEach((index, position) => {
-      const row = scores.subarray(position * frames * classes, (position + 1) * frames * classes);
-      const chars = ctcDecode(row, frames, classes, models.alphabet);
-      const text = lineText(chars, inklessColumns(lines[index]), width / frames, 4);
-      readings[index] = { text, chars };
-    });
+    const chars = ctcDecode(output.data as Float32Array, frames, classes, models.alphabet);
+    const text = lineText(chars, inklessColumns(line), line.width / frames, 4);
+    readings.push({ text, chars });
   }
   return readings;
 }
@@ -277,7 +269,7 @@ async function upsideDownShare(models: Models, lines: readonly Grey[]): Promise<
  * A few lines from the middle of the page: which way up they are, and what
  * they say (for the script of the page).
  */
-async function sample(models: Models, image: Grey, deadline: number) {
+export async function sample(models: Models, image: Grey, deadline: number) {
   const found = printedLines(image);
   // Lines spread over the page, so that a page of both scripts shows both.
   const picks = [0.2, 0.4, 0.6, 0.8]
@@ -329,17 +321,16 @@ function textOf(readings: readonly LineReading[]): string {
   return readings.map((reading) => reading.text).join('\n');
 }
 
-async function readPage(models: Models, image: Grey, deadline: number) {
-  const scale = Math.min(1, detectionSide / Math.max(image.width, image.height));
-  const width = Math.max(32, Math.round((image.width * scale) / 32) * 32);
-  const height = Math.max(32, Math.round((image.height * scale) / 32) * 32);
+export async function readPage(models: Models, image: Grey, deadline: number) {
+  const { width, height } = detectionSize(image);
   const small = resize(image, width, height);
   const plane = width * height;
   const values = new Float32Array(3 * plane);
-  for (let i = 0; i < plane; i++) {
-    const value = small.data[i] / 255;
-    for (let c = 0; c < 3; c++)
-      values[c * plane + i] = (value - detectionMean[c]) / detectionSpread[c];
+  for (let c = 0; c < 3; c++) {
+    const gain = 1 / (255 * detectionSpread[c]);
+    const offset = -detectionMean[c] / detectionSpread[c];
+    const channel = values.subarray(c * plane, (c + 1) * plane);
+    for (let i = 0; i < plane; i++) channel[i] = small.data[i] * gain + offset;
   }
   const input = new models.ort.Tensor('float32', values, [1, 3, height, width]);
   const output = Object.values(await models.detection.run({ x: input }))[0];
