@@ -285,15 +285,15 @@ export async function sample(models: Models, image: Grey, deadline: number) {
     }),
   );
   if (chosen.length === 0) return { text: '', confidence: 0, flipped: false };
-  // A few words of each line tell the scripts apart. Five line heights
-  // (five Han characters, or a word or two of English) told script and
-  // orientation of every photographed page, upright and upside down, as
-  // well as seven did, for three quarters of the time.
+  // A few characters of each line tell the scripts apart. Three line
+  // heights (three Han characters, or a short word or two of English) told
+  // script and orientation of every photographed page, upright and upside
+  // down, as well as five and seven did, in two thirds of the time of five.
   const parts = chosen.map((line) =>
     crop(line, {
       left: 0,
       top: 0,
-      width: Math.min(line.width, line.height * 5),
+      width: Math.min(line.width, line.height * 3),
       height: line.height,
     }),
   );
