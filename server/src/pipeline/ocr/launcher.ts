@@ -18,7 +18,7 @@ export type Launcher = {
 export type LauncherOptions = {
   /** The helper and the readers it keeps are let go after this long without a picture. */
   idleMs?: number;
-  /** Readers kept waiting for the next picture; one more is ended once idle. */
+  /** Readers kept for the next pictures once theirs is read; beyond that, the one idle longest ends. */
   readers?: number;
 };
 
@@ -42,8 +42,8 @@ type Reply =
 // priority, single-threaded.
 //
 // A reader is one `tesseract` kept running for picture after picture: it
-// loads its language data once (a fifth of the time of reading a page
-// from scratch). Each picture is a file in the helper's own folder; its
+// loads its language data once (an eighth to a sixth of the time of
+// reading a page from scratch). Each picture is a file in the helper's own folder; its
 // name goes to the reader followed by the name of a blank picture. The
 // reader numbers what it reads from 1 and writes a page row, "1<TAB>n<TAB>",
 // first for each: the picture's rows are those from its own page row to
