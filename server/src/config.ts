@@ -253,14 +253,11 @@ export function loadConfig(env: Env): Config {
     ocrTesseractPath: text(env, 'OCR_TESSERACT_PATH') ?? 'tesseract',
     ocrWorkers: optionalInteger(env, 'OCR_WORKERS', 1),
     ocrQueueLimit: optionalInteger(env, 'OCR_QUEUE_LIMIT', 0),
-    // Half the cores: pages tend to arrive together, and each must be
-    // prepared before any reader can start on it.
-    ocrPrepareThreads: integer(
-      env,
-      'OCR_PREPARE_THREADS',
-      Math.max(1, Math.ceil(availableParallelism() / 2)),
-      1,
-    ),
+    // One per core: pages tend to arrive together, and each must be
+    // prepared before any reader can start on it. With half the cores the
+    // other half waited at the start of every burst (bench:ocr, English:
+    // the machine 78-82 % busy, 85-86 % with one per core).
+    ocrPrepareThreads: integer(env, 'OCR_PREPARE_THREADS', availableParallelism(), 1),
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
     ocrPreload: flag(env, 'OCR_PRELOAD', false),
     ocrPaddleModels: paddleModels(env),
