@@ -88,6 +88,16 @@ async function readersRunning(count: number): Promise<number[]> {
   return childrenRunning('readerStandIn', true);
 }
 
+/** A launcher busy with a first picture for the stand-in reader, and a second one's try. */
+function readPictures() {
+  const launcher = createLauncher();
+  return {
+    busy: readWith(launcher, 'one', [], Date.now() + 120_000),
+    next: (deadline: number) => readWith(launcher, 'two', [], deadline),
+    close: async () => launcher.close(),
+  };
+}
+
 // A process of the server's that gets no CPU (a starved machine, simulated
 // by stopping it) must not keep pages past their time: the client is
 // answered at the deadline, before its connection times out.
@@ -134,31 +144,13 @@ const cases: {
       };
     },
   },
-  {
-    name: 'a picture whose launcher has stopped',
-    marker: 'OMP_THREAD_LIMIT',
-    start: () => {
-      const launcher = createLauncher();
-      // The launcher's helper starts with its first picture.
-      return {
-        busy: readWith(launcher, 'one', [], Date.now() + 120_000),
-        next: (deadline) => readWith(launcher, 'two', [], deadline),
-        close: async () => launcher.close(),
-      };
-    },
-  },
+  // The launcher's helper, and its reader, start with the first picture.
+  { name: 'a picture whose launcher has stopped', marker: 'OMP_THREAD_LIMIT', start: readPictures },
   {
     name: 'a picture whose reader has stopped',
     marker: 'readerStandIn',
     anyParent: true,
-    start: () => {
-      const launcher = createLauncher();
-      return {
-        busy: readWith(launcher, 'one', [], Date.now() + 120_000),
-        next: (deadline) => readWith(launcher, 'two', [], deadline),
-        close: async () => launcher.close(),
-      };
-    },
+    start: readPictures,
   },
 ];
 
