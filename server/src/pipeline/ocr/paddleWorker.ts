@@ -43,7 +43,7 @@ type Models = {
   alphabet: string[];
 };
 
-export async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
+async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
   const loaded: Ort & { default?: Ort } = await import('onnxruntime-node');
   // CommonJS seen from ESM: the exports may sit on the default export only.
   const ort = loaded.default ?? loaded;
@@ -269,7 +269,7 @@ async function upsideDownShare(models: Models, lines: readonly Grey[]): Promise<
  * A few lines from the middle of the page: which way up they are, and what
  * they say (for the script of the page).
  */
-export async function sample(models: Models, image: Grey, deadline: number) {
+async function sample(models: Models, image: Grey, deadline: number) {
   const found = printedLines(image);
   // Lines spread over the page, so that a page of both scripts shows both.
   const picks = [0.2, 0.4, 0.6, 0.8]
@@ -321,7 +321,7 @@ function textOf(readings: readonly LineReading[]): string {
   return readings.map((reading) => reading.text).join('\n');
 }
 
-export async function readPage(models: Models, image: Grey, deadline: number) {
+async function readPage(models: Models, image: Grey, deadline: number) {
   const { width, height } = detectionSize(image);
   const small = resize(image, width, height);
   const plane = width * height;
