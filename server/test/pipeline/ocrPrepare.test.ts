@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { toBilevelBmp, toBmp } from '../../src/pipeline/ocr/bmp';
 import { fromPgm, rowBand, toPgm, turnedHalf } from '../../src/pipeline/ocr/pgm';
 import { createPreparer } from '../../src/pipeline/ocr/preparePool';
 import { bookPages } from './fixtures/bookPages';
@@ -55,5 +56,46 @@ describe('PGM pages', () => {
     for (const file of ['P2\n3 2\n255\n', 'P5\n3 2\n65535\n', 'P5\n3 2\n255\n12']) {
       assert.throws(() => fromPgm(Buffer.from(file, 'latin1')), file);
     }
+  });
+});
+
+/** Grey levels of an uncompressed palette BMP, top row first, as any BMP reader sees them. */
+function bmpPixels(file: Buffer): { width: number; height: number; levels: number[] } {
+  assert.equal(file.toString('latin1', 0, 2), 'BM');
+  assert.equal(file.readUInt32LE(2), file.length);
+  const offset = file.readUInt32LE(10);
+  const width = file.readInt32LE(18);
+  const height = file.readInt32LE(22);
+  const bits = file.readUInt16LE(28);
+  const stride = Math.ceil((width * bits) / 32) * 4;
+  assert.equal(file.length, offset + stride * height, 'rows padded to four bytes');
+  const levels: number[] = [];
+  for (let y = 0; y < height; y++) {
+    const row = offset + (height - 1 - y) * stride;
+    for (let x = 0; x < width; x++) {
+      const index =
+        bits === 8 ? file[row + x] : (file[row + ((x * bits) >> 3)] >> (7 - ((x * bits) & 7))) & 1;
+      // Palette entries are blue, green, red, unused.
+      levels.push(file[14 + 40 + index * 4]);
+    }
+  }
+  return { width, height, levels };
+}
+
+describe('BMP pages', () => {
+  // Thirteen columns: neither row length is a whole number of words.
+  const levels = Array.from({ length: 13 * 3 }, (_, i) => [0, 127, 128, 255, 90, 200][i % 6]);
+  const image = { data: Uint8Array.from(levels), width: 13, height: 3 };
+
+  it('keeps every grey level in place', () => {
+    assert.deepEqual(bmpPixels(toBmp(image)), { width: 13, height: 3, levels });
+  });
+
+  it('in black and white: ink below the threshold, paper from it up', () => {
+    assert.deepEqual(bmpPixels(toBilevelBmp(image, 128)), {
+      width: 13,
+      height: 3,
+      levels: levels.map((level) => (level < 128 ? 0 : 255)),
+    });
   });
 });

@@ -2,7 +2,34 @@ import type { GreyImage } from './pageMask';
 
 const fileHeader = 14;
 const infoHeader = 40;
-const palette = 256 * 4;
+
+/** Header and palette of an uncompressed BMP of `bits` per pixel, rows of `stride` bytes. */
+function bmpFile(width: number, height: number, bits: 1 | 8, stride: number): Buffer {
+  const colours = 1 << bits;
+  const offset = fileHeader + infoHeader + colours * 4;
+  const file = Buffer.alloc(offset + stride * height);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(offset, 10);
+  file.writeUInt32LE(infoHeader, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(bits, 28);
+  file.writeUInt32LE(stride * height, 34);
+  // 300 dots per inch, as pixels per metre.
+  file.writeInt32LE(11811, 38);
+  file.writeInt32LE(11811, 42);
+  file.writeUInt32LE(colours, 46);
+  for (let index = 0; index < colours; index++) {
+    const level = Math.round((index * 255) / (colours - 1));
+    const at = fileHeader + infoHeader + index * 4;
+    file[at] = level;
+    file[at + 1] = level;
+    file[at + 2] = level;
+  }
+  return file;
+}
 
 /**
  * A greyscale picture as an uncompressed 8-bit BMP with a grey palette.
@@ -13,29 +40,35 @@ export function toBmp(image: GreyImage): Buffer {
   const { data, width, height } = image;
   // Rows are padded to four bytes and stored bottom row first.
   const stride = (width + 3) & ~3;
-  const offset = fileHeader + infoHeader + palette;
-  const file = Buffer.alloc(offset + stride * height);
-  file.write('BM', 0, 'latin1');
-  file.writeUInt32LE(file.length, 2);
-  file.writeUInt32LE(offset, 10);
-  file.writeUInt32LE(infoHeader, 14);
-  file.writeInt32LE(width, 18);
-  file.writeInt32LE(height, 22);
-  file.writeUInt16LE(1, 26);
-  file.writeUInt16LE(8, 28);
-  file.writeUInt32LE(stride * height, 34);
-  // 300 dots per inch, as pixels per metre.
-  file.writeInt32LE(11811, 38);
-  file.writeInt32LE(11811, 42);
-  file.writeUInt32LE(256, 46);
-  for (let level = 0; level < 256; level++) {
-    const at = fileHeader + infoHeader + level * 4;
-    file[at] = level;
-    file[at + 1] = level;
-    file[at + 2] = level;
-  }
+  const file = bmpFile(width, height, 8, stride);
+  const offset = file.length - stride * height;
   for (let y = 0; y < height; y++) {
     file.set(data.subarray(y * width, (y + 1) * width), offset + (height - 1 - y) * stride);
+  }
+  return file;
+}
+
+/**
+ * The picture in black and white, one bit a pixel: levels below
+ * `threshold` are ink. An eighth of the bytes of the grey BMP.
+ */
+export function toBilevelBmp(image: GreyImage, threshold: number): Buffer {
+  const { data, width, height } = image;
+  const stride = ((width + 31) >> 5) << 2;
+  const file = bmpFile(width, height, 1, stride);
+  const offset = file.length - stride * height;
+  for (let y = 0; y < height; y++) {
+    const row = offset + (height - 1 - y) * stride;
+    const from = y * width;
+    for (let x = 0; x < width; x += 8) {
+      // Bit 7 is the leftmost pixel; a set bit is palette entry 1, white.
+      let byte = 0;
+      const end = Math.min(8, width - x);
+      for (let bit = 0; bit < end; bit++) {
+        if (data[from + x + bit] >= threshold) byte |= 0x80 >> bit;
+      }
+      file[row + (x >> 3)] = byte;
+    }
   }
   return file;
 }

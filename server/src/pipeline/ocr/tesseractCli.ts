@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 
-import { toBmp } from './bmp';
+import { toBilevelBmp, toBmp } from './bmp';
 import type { OcrEngine, OcrLanguage, Recognised } from './engine';
 import { createLauncher, type Launcher } from './launcher';
 import { fromPgm } from './pgm';
@@ -70,6 +70,27 @@ export function installedLanguages(command: string): Promise<string[] | null> {
   });
 }
 
+/** Half-way between ink and paper: a prepared page's contrast is stretched to run from 0 to 255. */
+const inkThreshold = 128;
+
+/**
+ * The picture as tesseract takes it in best. Our own pages come as PGM,
+ * which it reads slowly. A page read as English alone goes in black and
+ * white: tesseract would binarise it anyway, and the line pictures it makes
+ * for its recogniser cost less to copy in one bit a pixel (5 % fewer
+ * instructions on the photographed English pages, CER 0.36 % -> 0.16 %).
+ * Han strokes are finer, so pages with Chinese stay grey.
+ */
+function pictureFor(image: Buffer, languages: readonly OcrLanguage[]): Buffer {
+  if (image[0] !== 0x50 || image[1] !== 0x35) return image;
+  const grey = fromPgm(image);
+  return englishOnly(languages) ? toBilevelBmp(grey, inkThreshold) : toBmp(grey);
+}
+
+function englishOnly(languages: readonly OcrLanguage[]): boolean {
+  return languages.length === 1 && languages[0] === 'eng';
+}
+
 async function runTesseract(
   launcher: Launcher,
   command: string,
@@ -96,12 +117,15 @@ async function runTesseract(
       // inverted as well cost a tenth of the time and changed nothing.
       '-c',
       'tessedit_do_invert=0',
+      // The quicker test for evenly spaced print gave the same words and
+      // boxes on every English page, for 2.6 % fewer instructions; Chinese is
+      // set evenly spaced and reads differently with it.
+      ...(englishOnly(languages) ? ['-c', 'textord_fast_pitch_test=1'] : []),
       '-c',
       'stream_filelist=1',
       'tsv',
     ],
-    // Our own pages come as PGM, which tesseract reads slowly.
-    image[0] === 0x50 && image[1] === 0x35 ? toBmp(fromPgm(image)) : image,
+    pictureFor(image, languages),
     deadline,
   );
   if (code !== 0) {
