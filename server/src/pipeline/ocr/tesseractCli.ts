@@ -87,6 +87,15 @@ function pictureFor(image: Buffer, languages: readonly OcrLanguage[]): Buffer {
   return englishOnly(languages) ? toBilevelBmp(grey, inkThreshold) : toBmp(grey);
 }
 
+const englishOnlySettings = [
+  '-c',
+  'textord_fast_pitch_test=1',
+  '-c',
+  'textord_disable_pitch_test=1',
+  '-c',
+  'textord_tabfind_find_tables=0',
+];
+
 function englishOnly(languages: readonly OcrLanguage[]): boolean {
   return languages.length === 1 && languages[0] === 'eng';
 }
@@ -117,10 +126,11 @@ async function runTesseract(
       // inverted as well cost a tenth of the time and changed nothing.
       '-c',
       'tessedit_do_invert=0',
-      // The quicker test for evenly spaced print gave the same words and
-      // boxes on every English page, for 2.6 % fewer instructions; Chinese is
-      // set evenly spaced and reads differently with it.
-      ...(englishOnly(languages) ? ['-c', 'textord_fast_pitch_test=1'] : []),
+      // For English, the quicker test for evenly spaced print, no second
+      // test of it, and no search for tables: the same words and boxes on
+      // every English page, for 2.6 + 0.3 + 0.3 % fewer instructions.
+      // Chinese is set evenly spaced, and the quicker test reads it otherwise.
+      ...(englishOnly(languages) ? englishOnlySettings : []),
       '-c',
       'stream_filelist=1',
       'tsv',
