@@ -36,25 +36,48 @@ export type Skew = {
  */
 export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6): Skew {
   const { data, width, height } = image;
-  let inked = 0;
-  for (let i = 0; i < data.length; i++) if (data[i] < threshold) inked++;
-  const xs = new Int32Array(inked);
-  const ys = new Int32Array(inked);
-  let at = 0;
+  // Ink counted along each row up to every column: the ink of any stretch
+  // of a row is one subtraction.
+  const stride = width + 1;
+  const before = new Int32Array(stride * height);
   for (let y = 0; y < height; y++) {
+    const row = y * width;
+    const at = y * stride;
+    let count = 0;
     for (let x = 0; x < width; x++) {
-      if (data[y * width + x] < threshold) {
-        xs[at] = x;
-        ys[at++] = y;
-      }
+      if (data[row + x] < threshold) count++;
+      before[at + x + 1] = count;
     }
   }
+  let inked = 0;
+  for (let y = 0; y < height; y++) inked += before[y * stride + width];
   if (inked < 200) return { degrees: 0, score: 0, gapShare: 0 };
+  // A sheared pixel lands on row y + round(-x × slope); the shift changes
+  // only every 1 / slope columns, so each row adds its ink run by run
+  // instead of pixel by pixel (a tenth of the work at the usual angles).
+  const starts = new Int32Array(width + 1);
+  const shifts = new Int32Array(width);
   const histogram = (degrees: number): Float64Array => {
     const slope = Math.tan((degrees * Math.PI) / 180);
     const offset = Math.ceil(Math.abs(slope) * width);
     const rows = new Float64Array(height + 2 * offset + 1);
-    for (let i = 0; i < inked; i++) rows[Math.round(ys[i] - xs[i] * slope) + offset]++;
+    let runs = 0;
+    for (let x = 0; x < width; x++) {
+      const shift = Math.round(-x * slope) + offset;
+      if (runs === 0 || shift !== shifts[runs - 1]) {
+        starts[runs] = x;
+        shifts[runs++] = shift;
+      }
+    }
+    starts[runs] = width;
+    for (let y = 0; y < height; y++) {
+      const at = y * stride;
+      if (before[at + width] === 0) continue;
+      for (let run = 0; run < runs; run++) {
+        const ink = before[at + starts[run + 1]] - before[at + starts[run]];
+        if (ink !== 0) rows[y + shifts[run]] += ink;
+      }
+    }
     return rows;
   };
   const score = (degrees: number): number => {
