@@ -3,12 +3,10 @@ export type GreyImage = { data: Uint8Array; width: number; height: number };
 
 export type Box = { left: number; top: number; width: number; height: number };
 
-/** Otsu's threshold: the grey level that best splits the histogram in two. */
-export function otsuThreshold(image: GreyImage): number {
-  const histogram = new Array<number>(256).fill(0);
-  const { data } = image;
-  for (let i = 0; i < data.length; i++) histogram[data[i]]++;
-  const total = image.data.length;
+/** Otsu's threshold: the grey level that best splits a picture's histogram in two. */
+export function otsuThreshold(histogram: ArrayLike<number>): number {
+  let total = 0;
+  for (let level = 0; level < 256; level++) total += histogram[level];
   let sumAll = 0;
   for (let level = 0; level < 256; level++) sumAll += level * histogram[level];
   let sumBelow = 0;
@@ -88,58 +86,72 @@ function mark(
  */
 export function growMask(mask: Uint8Array, width: number, height: number, radius: number): void {
   // A square of side 2 × radius + 1, as a sweep along the rows and one
-  // down the columns, each forwards and back.
-  const grow = (start: number, count: number, stride: number) => {
-    let since = radius + 1;
-    const marked = new Uint8Array(count);
-    for (let i = 0; i < count; i++) {
-      since = mask[start + i * stride] === 1 ? 0 : since + 1;
-      if (since <= radius) marked[i] = 1;
-    }
-    since = radius + 1;
-    for (let i = count - 1; i >= 0; i--) {
-      since = mask[start + i * stride] === 1 ? 0 : since + 1;
-      if (since <= radius || marked[i] === 1) mask[start + i * stride] = 1;
-    }
-  };
-  for (let y = 0; y < height; y++) grow(y * width, width, 1);
-  // Down the columns all at once, row by row: a sweep down each column in
-  // turn jumps a whole row in memory at every step.
-  const marked = new Uint8Array(width * height);
-  const since = new Int32Array(width).fill(radius + 1);
+  // down the columns, each keeping a running count of the marked pixels in
+  // its window (a pixel is marked when the count is not zero): two reads
+  // per pixel and no branches on the mask, whatever the radius.
+  const source = new Uint8Array(mask);
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    let count = 0;
+    for (let x = 0; x < radius && x < width; x++) count += source[row + x];
     for (let x = 0; x < width; x++) {
-      since[x] = mask[row + x] === 1 ? 0 : since[x] + 1;
-      if (since[x] <= radius) marked[row + x] = 1;
+      if (x + radius < width) count += source[row + x + radius];
+      if (x > radius) count -= source[row + x - radius - 1];
+      mask[row + x] = count > 0 ? 1 : 0;
     }
   }
-  since.fill(radius + 1);
-  for (let y = height - 1; y >= 0; y--) {
+  source.set(mask);
+  // Down the columns all at once, row by row: a sweep down each column in
+  // turn jumps a whole row in memory at every step.
+  const counts = new Int32Array(width);
+  for (let y = 0; y < radius && y < height; y++) {
+    for (let x = 0; x < width; x++) counts[x] += source[y * width + x];
+  }
+  for (let y = 0; y < height; y++) {
     const row = y * width;
+    const entering = y + radius < height ? (y + radius) * width : -1;
+    const leaving = y > radius ? (y - radius - 1) * width : -1;
     for (let x = 0; x < width; x++) {
-      since[x] = mask[row + x] === 1 ? 0 : since[x] + 1;
-      if (since[x] <= radius || marked[row + x] === 1) mask[row + x] = 1;
+      let count = counts[x];
+      if (entering >= 0) count += source[entering + x];
+      if (leaving >= 0) count -= source[leaving + x];
+      counts[x] = count;
+      mask[row + x] = count > 0 ? 1 : 0;
     }
   }
 }
 
-/** Bounding box of the unmasked pixels, or null when everything is masked. */
-export function unmaskedBox(mask: Uint8Array, width: number, height: number): Box | null {
+export type Unmasked = {
+  /** Bounding box of the unmasked pixels, or null when everything is masked. */
+  box: Box | null;
+  /** How many unmasked pixels there are of each grey level. */
+  levels: Uint32Array;
+};
+
+/** Where the unmasked pixels of `image` are and how bright, in one sweep. */
+export function unmaskedPixels(image: GreyImage, mask: Uint8Array): Unmasked {
+  const { data, width, height } = image;
+  const levels = new Uint32Array(256);
   let left = width;
   let right = -1;
   let top = height;
   let bottom = -1;
   for (let y = 0; y < height; y++) {
     const row = y * width;
+    let first = -1;
+    let last = -1;
     for (let x = 0; x < width; x++) {
       if (mask[row + x] === 1) continue;
-      if (x < left) left = x;
-      if (x > right) right = x;
-      if (y < top) top = y;
-      if (y > bottom) bottom = y;
+      levels[data[row + x]]++;
+      if (first < 0) first = x;
+      last = x;
     }
+    if (first < 0) continue;
+    if (first < left) left = first;
+    if (last > right) right = last;
+    if (y < top) top = y;
+    bottom = y;
   }
-  if (right < 0) return null;
-  return { left, top, width: right - left + 1, height: bottom - top + 1 };
+  const box = right < 0 ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
+  return { box, levels };
 }

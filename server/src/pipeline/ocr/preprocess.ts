@@ -1,7 +1,13 @@
 import type sharpType from 'sharp';
 
 import { flattenLight } from './flatten';
-import { type GreyImage, growMask, otsuThreshold, surroundingMask, unmaskedBox } from './pageMask';
+import {
+  type GreyImage,
+  growMask,
+  otsuThreshold,
+  surroundingMask,
+  unmaskedPixels,
+} from './pageMask';
 import { toPgm } from './pgm';
 import { measureSkew } from './skew';
 
@@ -58,14 +64,13 @@ async function greyPixels(input: Buffer): Promise<GreyImage> {
   };
 }
 
-function paperLevel(image: GreyImage, mask: Uint8Array, threshold: number): number {
+/** Mean level of the unmasked pixels brighter than `threshold`, from their histogram. */
+function paperLevel(levels: Uint32Array, threshold: number): number {
   let sum = 0;
   let count = 0;
-  for (let i = 0; i < image.data.length; i++) {
-    if (mask[i] === 0 && image.data[i] > threshold) {
-      sum += image.data[i];
-      count++;
-    }
+  for (let level = threshold + 1; level < 256; level++) {
+    sum += level * levels[level];
+    count += levels[level];
   }
   return count === 0 ? 255 : Math.round(sum / count);
 }
@@ -74,12 +79,10 @@ function paperLevel(image: GreyImage, mask: Uint8Array, threshold: number): numb
  * On an empty sheet Otsu's threshold only splits paper noise, so "ink" must
  * also be clearly darker than the paper, and there must be some of it.
  */
-function hasInk(image: GreyImage, mask: Uint8Array, paper: number): boolean {
+function hasInk(levels: Uint32Array, pixels: number, paper: number): boolean {
   let ink = 0;
-  for (let i = 0; i < image.data.length; i++) {
-    if (mask[i] === 0 && image.data[i] < paper - 80) ink++;
-  }
-  return ink > image.data.length * 0.0005;
+  for (let level = 0; level < paper - 80; level++) ink += levels[level];
+  return ink > pixels * 0.0005;
 }
 
 /** Paints the pixels of `box` whose half-size counterpart is masked with the paper's tone. */
@@ -146,27 +149,47 @@ function stretchContrast(image: GreyImage, paper: number): number {
   return levels[paper];
 }
 
-/** A copy at half the size, each pixel the mean of the four it stands for. */
-function averaged(image: GreyImage): GreyImage {
+/**
+ * A copy at half the size, each pixel the mean of the four it stands for,
+ * and the histogram of the full picture, gathered on the way: the loop
+ * reads every pixel anyway. (Four histograms, one per corner of the
+ * square, summed at the end: paper is mostly one level, and counting
+ * runs of it into one would wait on the previous count every time.)
+ */
+function averaged(image: GreyImage): { overview: GreyImage; levels: Uint32Array } {
   const width = image.width >> 1;
   const height = image.height >> 1;
   const data = new Uint8Array(width * height);
   const { data: source, width: stride } = image;
+  const a = new Uint32Array(256);
+  const b = new Uint32Array(256);
+  const c = new Uint32Array(256);
+  const d = new Uint32Array(256);
   for (let y = 0; y < height; y++) {
     const upper = 2 * y * stride;
     const lower = upper + stride;
     for (let x = 0; x < width; x++) {
       const at = 2 * x;
-      data[y * width + x] =
-        (source[upper + at] +
-          source[upper + at + 1] +
-          source[lower + at] +
-          source[lower + at + 1] +
-          2) >>
-        2;
+      const p = source[upper + at];
+      const q = source[upper + at + 1];
+      const r = source[lower + at];
+      const s = source[lower + at + 1];
+      a[p]++;
+      b[q]++;
+      c[r]++;
+      d[s]++;
+      data[y * width + x] = (p + q + r + s + 2) >> 2;
     }
   }
-  return { data, width, height };
+  // An odd last column or row has no place in the copy but counts all the same.
+  if (image.width & 1) {
+    for (let y = 0; y < 2 * height; y++) a[source[y * stride + stride - 1]]++;
+  }
+  if (image.height & 1) {
+    for (let i = (image.height - 1) * stride; i < source.length; i++) a[source[i]]++;
+  }
+  for (let level = 0; level < 256; level++) a[level] += b[level] + c[level] + d[level];
+  return { overview: { data, width, height }, levels: a };
 }
 
 /**
@@ -209,13 +232,19 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   // to flood and sweep, each of its pixels the mean of the four it stands
   // for. The threshold comes from the full picture, whose ink and paper
   // levels the copy keeps apart less sharply.
-  const overview = averaged(image);
-  const threshold = otsuThreshold(image);
+  const { overview, levels } = averaged(image);
+  const threshold = otsuThreshold(levels);
   const mask = surroundingMask(overview, threshold);
   growMask(mask, overview.width, overview.height, 2);
-  const sheetBox = unmaskedBox(mask, overview.width, overview.height);
-  const paper = paperLevel(overview, mask, threshold);
-  if (!sheetBox || sheetBox.width < 16 || sheetBox.height < 16 || !hasInk(overview, mask, paper)) {
+  const unmasked = unmaskedPixels(overview, mask);
+  const sheetBox = unmasked.box;
+  const paper = paperLevel(unmasked.levels, threshold);
+  if (
+    !sheetBox ||
+    sheetBox.width < 16 ||
+    sheetBox.height < 16 ||
+    !hasInk(unmasked.levels, overview.data.length, paper)
+  ) {
     return { page: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
   }
   const box = {
