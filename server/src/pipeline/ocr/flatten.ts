@@ -19,10 +19,16 @@ export function flattenLight(image: GreyImage): void {
   for (let y = 0; y < height; y++) {
     const blocks = (y >> shift) * columns;
     const row = y * width;
-    for (let x = 0; x < width; x++) {
-      const at = blocks + (x >> shift);
-      const value = data[row + x];
-      if (value > peaks[at]) peaks[at] = value;
+    // Each block's stretch of the row is reduced in a local first: one
+    // read and write of the block's peak per stretch, not per pixel.
+    for (let from = 0, at = blocks; from < width; from += block, at++) {
+      const to = Math.min(width, from + block);
+      let peak = peaks[at];
+      for (let x = from; x < to; x++) {
+        const value = data[row + x];
+        if (value > peak) peak = value;
+      }
+      peaks[at] = peak;
     }
   }
   const paper = new Float32Array(peaks.length);

@@ -133,8 +133,7 @@ function quarterTurn(image: GreyImage): GreyImage {
  * ends up. (The image library does the same, at ten times the cost.)
  */
 function stretchContrast(image: GreyImage, paper: number): number {
-  const counts = new Uint32Array(256);
-  for (let i = 0; i < image.data.length; i++) counts[image.data[i]]++;
+  const counts = histogram(image.data);
   const tail = image.data.length / 100;
   let low = 0;
   for (let seen = counts[0]; seen < tail && low < 255;) seen += counts[++low];
@@ -145,8 +144,50 @@ function stretchContrast(image: GreyImage, paper: number): number {
   for (let level = 0; level < 256; level++) {
     levels[level] = Math.max(0, Math.min(255, Math.round(((level - low) * 255) / (high - low))));
   }
-  for (let i = 0; i < image.data.length; i++) image.data[i] = levels[image.data[i]];
+  mapLevels(image.data, levels);
   return levels[paper];
+}
+
+// The two loops below read the pixels four at a time, as 32-bit words: a
+// third of the time byte by byte. (Byte order does not matter to either.)
+
+/**
+ * How many pixels there are of each level. Four histograms, one per byte
+ * of the word, summed at the end: paper is mostly one level, and counting
+ * runs of it into one would wait on the previous count every time.
+ */
+function histogram(data: Uint8Array): Uint32Array {
+  const a = new Uint32Array(256);
+  const b = new Uint32Array(256);
+  const c = new Uint32Array(256);
+  const d = new Uint32Array(256);
+  const whole = data.byteOffset % 4 === 0 ? data.length >> 2 : 0;
+  const words = new Uint32Array(data.buffer, data.byteOffset, whole);
+  for (let i = 0; i < whole; i++) {
+    const word = words[i];
+    a[word & 255]++;
+    b[(word >>> 8) & 255]++;
+    c[(word >>> 16) & 255]++;
+    d[word >>> 24]++;
+  }
+  for (let i = whole * 4; i < data.length; i++) a[data[i]]++;
+  for (let level = 0; level < 256; level++) a[level] += b[level] + c[level] + d[level];
+  return a;
+}
+
+/** Replaces every pixel's level by its entry in `levels`. */
+function mapLevels(data: Uint8Array, levels: Uint8Array): void {
+  const whole = data.byteOffset % 4 === 0 ? data.length >> 2 : 0;
+  const words = new Uint32Array(data.buffer, data.byteOffset, whole);
+  for (let i = 0; i < whole; i++) {
+    const word = words[i];
+    words[i] =
+      levels[word & 255] |
+      (levels[(word >>> 8) & 255] << 8) |
+      (levels[(word >>> 16) & 255] << 16) |
+      (levels[word >>> 24] << 24);
+  }
+  for (let i = whole * 4; i < data.length; i++) data[i] = levels[data[i]];
 }
 
 /**
