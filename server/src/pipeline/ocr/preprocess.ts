@@ -334,16 +334,32 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     sharp(image.data, {
       raw: { width: image.width, height: image.height, channels: 1 },
     }).pipelineColourspace('b-w');
-  if (level) {
+  const fill = { r: background, g: background, b: background };
+  if (level && enlarge) {
+    // Turned and enlarged in one resampling: about a sixth less CPU than the
+    // turn and then the enlargement. Bicubic keeps small print as sharp as
+    // the enlargement on its own (below) does; bilinear blurred it into
+    // misreadings (English CER 0.4 % -> 0.8 % when it enlarged too).
+    const radians = (-skewDegrees * Math.PI) / 180;
+    const cos = Math.cos(radians);
+    const sin = Math.sin(radians);
+    // The turned page's width, as the turn alone would have made it.
+    const turnedWidth = page.width * Math.abs(cos) + page.height * Math.abs(sin);
+    const scale = minimumWidth / turnedWidth;
+    page = await greyOf(
+      grey(page).affine(
+        [
+          [scale * cos, -scale * sin],
+          [scale * sin, scale * cos],
+        ],
+        { background: fill, interpolator: sharp.interpolators.bicubic },
+      ),
+    );
+  } else if (level) {
     // Levelled as raw pixels: a compressed copy in between costs more than
     // the turn itself.
-    page = await greyOf(
-      grey(page).rotate(-skewDegrees, {
-        background: { r: background, g: background, b: background },
-      }),
-    );
-  }
-  if (enlarge) {
+    page = await greyOf(grey(page).rotate(-skewDegrees, { background: fill }));
+  } else {
     page = await greyOf(grey(page).resize({ width: minimumWidth, kernel: 'lanczos3' }));
   }
   return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
