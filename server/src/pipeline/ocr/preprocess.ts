@@ -94,11 +94,20 @@ function paintMasked(
   paper: number,
 ): void {
   const maskHeight = mask.length / maskWidth;
+  const { data } = image;
+  const right = box.left + box.width;
+  // Walked by mask pixel, each standing for two picture columns (the last
+  // one also for an odd column left over): the mask is read half as often.
+  const first = box.left >> 1;
+  const last = Math.min(maskWidth - 1, (right - 1) >> 1);
   for (let y = box.top; y < box.top + box.height; y++) {
     const maskRow = Math.min(maskHeight - 1, y >> 1) * maskWidth;
     const row = y * image.width;
-    for (let x = box.left; x < box.left + box.width; x++) {
-      if (mask[maskRow + Math.min(maskWidth - 1, x >> 1)] === 1) image.data[row + x] = paper;
+    for (let column = first; column <= last; column++) {
+      if (mask[maskRow + column] !== 1) continue;
+      const from = Math.max(box.left, 2 * column);
+      const to = column === maskWidth - 1 ? right : Math.min(right, 2 * column + 2);
+      for (let x = from; x < to; x++) data[row + x] = paper;
     }
   }
 }
