@@ -85,40 +85,48 @@ function mark(
  * read as a ruled line or a row of dashes.
  */
 export function growMask(mask: Uint8Array, width: number, height: number, radius: number): void {
-  // A square of side 2 × radius + 1, as a sweep along the rows and one
-  // down the columns, each keeping a running count of the marked pixels in
-  // its window (a pixel is marked when the count is not zero): two reads
-  // per pixel and no branches on the mask, whatever the radius.
-  const source = new Uint8Array(mask);
+  if (radius <= 0 || mask.length === 0) return;
+  // A square of side 2 × radius + 1: along the rows, then down the columns.
+  // Both work on the mask four pixels at a time, as 32-bit words of 0/1
+  // bytes, in a copy whose rows are padded with at least `radius` empty
+  // bytes: a row's marks never spread into the next, and the rows start
+  // on whole words. (Both directions are grown alike, so the byte order
+  // of the words does not matter.)
+  const stride = (width + radius + 3) & ~3;
+  const words = stride >> 2;
+  let source = new Uint32Array(words * height);
+  let target = new Uint32Array(words * height);
+  const padded = new Uint8Array(source.buffer);
+  for (let y = 0; y < height; y++)
+    padded.set(mask.subarray(y * width, (y + 1) * width), y * stride);
+  // Along the rows one pixel further each time: each byte takes its
+  // neighbours in the word, the end bytes theirs in the next words.
+  const last = source.length - 1;
+  for (let step = 0; step < radius; step++) {
+    let previous = 0;
+    let word = source[0];
+    for (let i = 0; i < last; i++) {
+      const next = source[i + 1];
+      target[i] = word | (word << 8) | (previous >>> 24) | (word >>> 8) | (next << 24);
+      previous = word;
+      word = next;
+    }
+    target[last] = word | (word << 8) | (previous >>> 24) | (word >>> 8);
+    [source, target] = [target, source];
+  }
+  // Down the columns: each row is the union of the rows within the radius.
   for (let y = 0; y < height; y++) {
-    const row = y * width;
-    let count = 0;
-    for (let x = 0; x < radius && x < width; x++) count += source[row + x];
-    for (let x = 0; x < width; x++) {
-      if (x + radius < width) count += source[row + x + radius];
-      if (x > radius) count -= source[row + x - radius - 1];
-      mask[row + x] = count > 0 ? 1 : 0;
+    const row = y * words;
+    const from = Math.max(0, y - radius) * words;
+    const to = Math.min(height - 1, y + radius) * words;
+    target.set(source.subarray(from, from + words), row);
+    for (let other = from + words; other <= to; other += words) {
+      for (let i = 0; i < words; i++) target[row + i] |= source[other + i];
     }
   }
-  source.set(mask);
-  // Down the columns all at once, row by row: a sweep down each column in
-  // turn jumps a whole row in memory at every step.
-  const counts = new Int32Array(width);
-  for (let y = 0; y < radius && y < height; y++) {
-    for (let x = 0; x < width; x++) counts[x] += source[y * width + x];
-  }
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const entering = y + radius < height ? (y + radius) * width : -1;
-    const leaving = y > radius ? (y - radius - 1) * width : -1;
-    for (let x = 0; x < width; x++) {
-      let count = counts[x];
-      if (entering >= 0) count += source[entering + x];
-      if (leaving >= 0) count -= source[leaving + x];
-      counts[x] = count;
-      mask[row + x] = count > 0 ? 1 : 0;
-    }
-  }
+  const grown = new Uint8Array(target.buffer);
+  for (let y = 0; y < height; y++)
+    mask.set(grown.subarray(y * stride, y * stride + width), y * width);
 }
 
 export type Unmasked = {
