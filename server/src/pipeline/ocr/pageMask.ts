@@ -97,8 +97,9 @@ export function growMask(mask: Uint8Array, width: number, height: number, radius
   let source = new Uint32Array(words * height);
   let target = new Uint32Array(words * height);
   const padded = new Uint8Array(source.buffer);
-  for (let y = 0; y < height; y++)
+  for (let y = 0; y < height; y++) {
     padded.set(mask.subarray(y * width, (y + 1) * width), y * stride);
+  }
   // Along the rows one pixel further each time: each byte takes its
   // neighbours in the word, the end bytes theirs in the next words.
   const last = source.length - 1;
@@ -125,8 +126,9 @@ export function growMask(mask: Uint8Array, width: number, height: number, radius
     }
   }
   const grown = new Uint8Array(target.buffer);
-  for (let y = 0; y < height; y++)
+  for (let y = 0; y < height; y++) {
     mask.set(grown.subarray(y * stride, y * stride + width), y * width);
+  }
 }
 
 export type Unmasked = {
