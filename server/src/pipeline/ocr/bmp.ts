@@ -59,7 +59,7 @@ export function toBilevelBmp(image: GreyImage, threshold: number): Buffer {
   const offset = file.length - stride * height;
   const whole = width >> 3;
   // (limit - level) >>> 31 is 1 exactly for levels from the threshold up:
-  // eight pixels a byte without a branch, a tenth of the time of a loop
+  // eight pixels a byte without a branch, six tenths of the time of a loop
   // over the bits.
   const limit = threshold - 1;
   for (let y = 0; y < height; y++) {

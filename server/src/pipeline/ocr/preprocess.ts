@@ -202,9 +202,8 @@ function mapLevels(data: Uint8Array, levels: Uint8Array): void {
 /**
  * A copy at half the size, each pixel the mean of the four it stands for,
  * and the histogram of the full picture, gathered on the way: the loop
- * reads every pixel anyway. (Four histograms, one per corner of the
- * square, summed at the end: paper is mostly one level, and counting
- * runs of it into one would wait on the previous count every time.)
+ * reads every pixel anyway. (One histogram per corner of the square, for
+ * the reason given at `histogram`.)
  */
 function averaged(image: GreyImage): { overview: GreyImage; levels: Uint32Array } {
   const width = image.width >> 1;
