@@ -144,7 +144,7 @@ async function runTesseract(
   return textFromTsv(stdout.toString('utf8'));
 }
 
-/** Debian's native `tesseract`, one short-lived process per picture. */
+/** Debian's native `tesseract`: processes kept running per language set, one page at a time each. */
 export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngine {
   const slots = createSlots(options.size);
   const launcher = createLauncher({ idleMs: options.idleMs, readers: options.size });
