@@ -72,7 +72,7 @@ export default new Proxy(function () {}, {
 
 // Dependencies of bundled packages that the server never uses at run time
 // (Fastify's JSON-schema compilers: no route declares a JSON schema, and
-// src/http/schemaCompilers.ts loads them only if one does). Left out of the
+// src/core/http/schemaCompilers.ts loads them only if one does). Left out of the
 // bundle, they cost nothing to parse at start.
 const unbundledDependencies = new Set([
   '@fastify/ajv-compiler',
@@ -159,8 +159,8 @@ export async function ensureServerBuild() {
     // their own, loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
-      join(serverRoot, 'src', 'pipeline', 'ocr', 'prepareWorker.ts'),
-      join(serverRoot, 'src', 'pipeline', 'ocr', 'paddleWorker.ts'),
+      join(serverRoot, 'src', 'recognition', 'prepare', 'prepareWorker.ts'),
+      join(serverRoot, 'src', 'recognition', 'readers', 'paddle', 'paddleWorker.ts'),
     ],
     outdir: dirname(builtEntry),
     entryNames: '[name]',

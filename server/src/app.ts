@@ -1,36 +1,36 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
-import { createAuthenticator, decorateSignedIn } from './auth/authenticate';
-import { createFailureThrottle, createLimiter } from './auth/rateLimit';
-import { createResets } from './auth/resets';
-import { loadSigningKey } from './auth/secret';
-import { createSessions } from './auth/sessions';
+import { createAuthenticator, decorateSignedIn } from './accounts/authenticate';
+import { createMailer } from './accounts/mail/mailer';
+import { accountsPlugin } from './accounts/plugin';
+import { createFailureThrottle, createLimiter } from './accounts/rateLimit';
+import { createResets } from './accounts/resets';
+import { loadSigningKey } from './accounts/secret';
+import { createSessions } from './accounts/sessions';
+import { createUsers } from './accounts/users';
 import { loadConfig } from './config';
-import { applyMigrations, openDatabase } from './db';
-import { installCors } from './http/cors';
-import { installErrorHandlers } from './http/errors';
-import { createFixedAnswers } from './http/fixedAnswers';
+import { applyMigrations, openDatabase } from './core/db';
+import { installCors } from './core/http/cors';
+import { installErrorHandlers } from './core/http/errors';
+import { createFixedAnswers } from './core/http/fixedAnswers';
 import {
   createLogger,
   type LogStream,
   requestIds,
   requestLine,
   requestLogging,
-} from './http/logging';
-import { compilersAtFirstSchema } from './http/schemaCompilers';
-import { createHttpServer } from './http/server';
-import { createMailer } from './mail/mailer';
-import { accountMigrations } from './migrations';
-import { createPipelineRuntime } from './pipeline/runtime';
-import { pipelineMigrations } from './pipeline/schema';
-import { accountsPlugin } from './plugins/accounts';
-import { platformPlugin } from './plugins/platform';
-import { recognitionPlugin } from './plugins/recognition';
-import { speechPlugin } from './plugins/speech';
-import { summariesPlugin } from './plugins/summaries';
-import { webAppPlugin } from './plugins/webApp';
-import type { AccountServices } from './services';
-import { createUsers } from './users';
+} from './core/http/logging';
+import { compilersAtFirstSchema } from './core/http/schemaCompilers';
+import { createHttpServer } from './core/http/server';
+import { accountMigrations } from './core/migrations/accounts';
+import { pipelineMigrations } from './core/migrations/pipeline';
+import { createPipelineRuntime } from './core/pipelineRuntime';
+import type { AccountServices } from './core/services';
+import { platformPlugin } from './platform/plugin';
+import { recognitionPlugin } from './recognition/plugin';
+import { speechPlugin } from './speech/plugin';
+import { summariesPlugin } from './summaries/plugin';
+import { webAppPlugin } from './web/plugin';
 
 /** How long after it listens the server starts probing for installed programs. */
 const settleDelayMs = 250;

@@ -3,9 +3,9 @@ import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import type { FailureLimits } from './auth/rateLimit';
-import { parseDurationSeconds } from './duration';
-import { defaultModelsDir } from './pipeline/ocr/paddleModels';
+import type { FailureLimits } from './accounts/rateLimit';
+import { parseDurationSeconds } from './core/duration';
+import { defaultModelsDir } from './recognition/readers/paddle/paddleModels';
 
 /** The folder holding server/package.json; relative settings resolve against it. */
 export const serverRoot = fileURLToPath(new URL('..', import.meta.url));

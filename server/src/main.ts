@@ -1,7 +1,7 @@
 import { buildServer } from './app';
 import { loadConfig } from './config';
-import { createLogDestination } from './http/logDestination';
-import { guardProcess } from './processGuards';
+import { createLogDestination } from './core/http/logDestination';
+import { guardProcess } from './core/processGuards';
 
 // A served instance starts its recognition workers with the server, so the
 // first page is not slowed by their start; tests build servers without them.

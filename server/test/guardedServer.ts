@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { buildServer } from '../src/app';
-import { guardProcess } from '../src/processGuards';
+import { guardProcess } from '../src/core/processGuards';
 import { testJwtSecret } from './helpers';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-guarded-'));

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { createFailureThrottle } from '../src/auth/rateLimit';
+import { createFailureThrottle } from '../src/accounts/rateLimit';
 import {
   call,
   isTokenReply,

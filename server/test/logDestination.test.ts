@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { createLogDestination } from '../src/http/logDestination';
+import { createLogDestination } from '../src/core/http/logDestination';
 import { until } from './pipeline/sse';
 
 describe('log destination', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { pageLanguage } from '../src/routes/resetPageText';
+import { pageLanguage } from '../src/accounts/routes/resetPageText';
 import { call, registerAndLogin, startServer, type TestServer } from './helpers';
 import { outboxMessages, resetLinkIn } from './mailbox';
 

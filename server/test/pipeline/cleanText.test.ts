@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { cleanRecognisedText } from '../../src/pipeline/ocr/cleanText';
+import { cleanRecognisedText } from '../../src/recognition/cleanText';
 
 describe('cleanRecognisedText', () => {
   const cases: { name: string; raw: string; clean: string }[] = [

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { detectionSize, linePitch } from '../../src/pipeline/ocr/detectionSize';
-import type { GreyImage } from '../../src/pipeline/ocr/pageMask';
+import type { GreyImage } from '../../src/recognition/prepare/pageMask';
+import { detectionSize, linePitch } from '../../src/recognition/readers/paddle/detectionSize';
 
 /**
  * A page of print: lines `pitch` apart, each a row of glyph-sized dark

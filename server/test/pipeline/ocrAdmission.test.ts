@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { createAdmission } from '../../src/pipeline/ocr/admission';
+import { createAdmission } from '../../src/recognition/admission';
 
 describe('recognition admission', () => {
   it('lets in the readers plus the queue, then refuses until a page leaves', () => {

@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import type { OcrReply } from '@protocol/records';
 import sharp from 'sharp';
 
-import { paddleFiles } from '../../src/pipeline/ocr/paddleModels';
+import { paddleFiles } from '../../src/recognition/readers/paddle/paddleModels';
 import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { bookPages } from './fixtures/bookPages';
 import { characterErrorRate } from './fixtures/cer';

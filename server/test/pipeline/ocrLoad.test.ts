@@ -136,8 +136,9 @@ describe('recognition under load', () => {
 
 describe('tesseract.js engine', () => {
   it('never reads with a worker it terminated, and reads again once a replacement is up', async () => {
-    const { createTesseractJsEngine } = await import('../../src/pipeline/ocr/tesseractJs');
-    const { PageTimeout } = await import('../../src/pipeline/ocr/engine');
+    const { createTesseractJsEngine } =
+      await import('../../src/recognition/readers/tesseract/tesseractJs');
+    const { PageTimeout } = await import('../../src/recognition/readers/engine');
     const folder = mkdtempSync(join(tmpdir(), 'skimwell-ocr-engine-'));
     const escaped: unknown[] = [];
     const collect = (reason: unknown) => escaped.push(reason);
@@ -177,7 +178,8 @@ describe('tesseract.js engine', () => {
   });
 
   it('lets its workers go when idle and starts them again with the next page', async () => {
-    const { createTesseractJsEngine } = await import('../../src/pipeline/ocr/tesseractJs');
+    const { createTesseractJsEngine } =
+      await import('../../src/recognition/readers/tesseract/tesseractJs');
     const folder = mkdtempSync(join(tmpdir(), 'skimwell-ocr-engine-'));
     const engine = createTesseractJsEngine({
       size: 2,

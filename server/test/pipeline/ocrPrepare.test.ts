@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { toBilevelBmp, toBmp } from '../../src/pipeline/ocr/bmp';
-import { fromPgm, rowBand, toPgm, turnedHalf } from '../../src/pipeline/ocr/pgm';
-import { createPreparer } from '../../src/pipeline/ocr/preparePool';
+import { toBilevelBmp, toBmp } from '../../src/recognition/image/bmp';
+import { fromPgm, rowBand, toPgm, turnedHalf } from '../../src/recognition/image/pgm';
+import { createPreparer } from '../../src/recognition/prepare/preparePool';
 import { bookPages } from './fixtures/bookPages';
 
 async function until(condition: () => boolean, what: string) {

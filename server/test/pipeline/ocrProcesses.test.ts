@@ -4,15 +4,19 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { toBmp } from '../../src/pipeline/ocr/bmp';
-import { PageTimeout } from '../../src/pipeline/ocr/engine';
-import { createLauncher, type Finished, type Launcher } from '../../src/pipeline/ocr/launcher';
-import { defaultModelsDir } from '../../src/pipeline/ocr/paddleModels';
-import { createPaddlePool } from '../../src/pipeline/ocr/paddlePool';
-import { fromPgm } from '../../src/pipeline/ocr/pgm';
-import { createPreparer } from '../../src/pipeline/ocr/preparePool';
-import { preparePage } from '../../src/pipeline/ocr/preprocess';
-import { textFromTsv } from '../../src/pipeline/ocr/tesseractCli';
+import { toBmp } from '../../src/recognition/image/bmp';
+import { fromPgm } from '../../src/recognition/image/pgm';
+import { createPreparer } from '../../src/recognition/prepare/preparePool';
+import { preparePage } from '../../src/recognition/prepare/preprocess';
+import { PageTimeout } from '../../src/recognition/readers/engine';
+import { defaultModelsDir } from '../../src/recognition/readers/paddle/paddleModels';
+import { createPaddlePool } from '../../src/recognition/readers/paddle/paddlePool';
+import {
+  createLauncher,
+  type Finished,
+  type Launcher,
+} from '../../src/recognition/readers/tesseract/launcher';
+import { textFromTsv } from '../../src/recognition/readers/tesseract/tesseractCli';
 import { bookPages } from './fixtures/bookPages';
 
 /**

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { ctcDecode, lineText } from '../../src/pipeline/ocr/ctcDecode';
-import { readingRows, textBoxes } from '../../src/pipeline/ocr/textBoxes';
+import { ctcDecode, lineText } from '../../src/recognition/readers/paddle/ctcDecode';
+import { readingRows, textBoxes } from '../../src/recognition/readers/paddle/textBoxes';
 
 describe('CTC decoding', () => {
   const alphabet = ['a', 'b', '中', ' '];

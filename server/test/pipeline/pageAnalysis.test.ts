@@ -6,8 +6,8 @@ import {
   growMask,
   otsuThreshold,
   unmaskedPixels,
-} from '../../src/pipeline/ocr/pageMask';
-import { measureSkew } from '../../src/pipeline/ocr/skew';
+} from '../../src/recognition/prepare/pageMask';
+import { measureSkew } from '../../src/recognition/prepare/skew';
 
 /** The same numbers on every run. */
 function seeded(seed: number): () => number {

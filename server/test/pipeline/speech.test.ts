@@ -5,11 +5,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { SpeechEngine } from '../../src/pipeline/tts/engine';
-import { espeakFfmpegEngine } from '../../src/pipeline/tts/espeakFfmpeg';
-import { mespeakEngine } from '../../src/pipeline/tts/mespeakLame';
-import { speechRuns } from '../../src/pipeline/tts/scriptRuns';
-import { speechText } from '../../src/pipeline/tts/speechText';
+import type { SpeechEngine } from '../../src/speech/engines/engine';
+import { espeakFfmpegEngine } from '../../src/speech/engines/espeakFfmpeg';
+import { mespeakEngine } from '../../src/speech/engines/mespeakLame';
+import { speechRuns } from '../../src/speech/scriptRuns';
+import { speechText } from '../../src/speech/speechText';
 import { call, registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { firstMp3Frame } from './mp3';
 import { openServerDb, seedRecognitions } from './seed';

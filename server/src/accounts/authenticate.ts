@@ -1,0 +1,155 @@
+import type Database from 'better-sqlite3';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  HookHandlerDoneFunction,
+} from 'fastify';
+
+import { keptLookups, watchTables } from '../core/tableWatch';
+import { type AccessClaims, nowSeconds, type SigningKey, verifyToken } from './tokens';
+
+/** The signed-in user behind a request, as the bearer token names it. */
+export type AuthUser = {
+  id: number;
+  email: string | null;
+  name: string | null;
+  planId: number;
+  /** The user's plan as the profile shows it; null when the plan row is missing. */
+  plan: { name: string; ocrCountLimit: number } | null;
+};
+
+/** Who signed a request in, and with which session (refresh family). */
+export type SignedIn = { user: AuthUser; session: string };
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the `authenticate` preHandler; null on routes without it. */
+    signedIn: SignedIn | null;
+  }
+}
+
+type Row = {
+  id: number;
+  email: string | null;
+  name: string | null;
+  plan_id: number;
+  plan_name: string | null;
+  ocr_count_limit: number | null;
+};
+
+/** preHandler that answers 401 unless the bearer is a valid access token. */
+export type Authenticate = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+) => void;
+
+/** Gives every request the `signedIn` slot; call once on the root instance. */
+export function decorateSignedIn(app: FastifyInstance): void {
+  app.decorateRequest('signedIn', null);
+}
+
+/** Frozen: requests of the same session share it. */
+function userOfRow(row: Row): AuthUser {
+  return Object.freeze({
+    id: row.id,
+    email: row.email,
+    name: row.name,
+    planId: row.plan_id,
+    plan:
+      row.plan_name === null || row.ocr_count_limit === null
+        ? null
+        : Object.freeze({ name: row.plan_name, ocrCountLimit: row.ocr_count_limit }),
+  });
+}
+
+export function createAuthenticator(db: Database.Database, key: SigningKey): Authenticate {
+  // A revoked session stops its access tokens at once, not only at renewal:
+  // "sign out the other devices" must mean what it says.
+  const findActive = db.prepare<[string, number], Row>(
+    `SELECT u.id, u.email, u.name, u.plan_id, p.name AS plan_name, p.ocr_count_limit
+     FROM refresh_families f
+     JOIN users u ON u.id = f.user_id
+     LEFT JOIN plans p ON p.id = u.plan_id
+     WHERE f.id = ? AND f.user_id = ? AND f.revoked_at IS NULL`,
+  );
+
+  // Which sessions are active, and who holds them, is kept until a session,
+  // user or plan row changes (through this connection or any other), so a
+  // sign-out or a revocation still stops the next request.
+  const activeSessions = keptLookups<AuthUser>(
+    watchTables(db, ['refresh_families', 'users', 'plans']),
+    10_000,
+  );
+
+  // A client sends the same bearer with every request until it renews it:
+  // its signature is checked once, later uses cost a lookup. Expiry is
+  // checked at every use.
+  const verified = new Map<string, AccessClaims>();
+  const verifiedLimit = 10_000;
+
+  function knownClaims(token: string): AccessClaims | undefined {
+    const known = verified.get(token);
+    if (known && known.exp > nowSeconds()) return known;
+    verified.delete(token);
+    return undefined;
+  }
+
+  async function checkedClaims(token: string): Promise<AccessClaims | null> {
+    const claims = await verifyToken(token, key, 'access');
+    if (claims) {
+      // Oldest first: a Map iterates in insertion order.
+      if (verified.size >= verifiedLimit) verified.delete(verified.keys().next().value ?? '');
+      verified.set(token, claims);
+    }
+    return claims;
+  }
+
+  /** Attaches the session's user to the request; false when the session is not active. */
+  function attach(request: FastifyRequest, claims: AccessClaims): boolean {
+    const userId = Number(claims.sub);
+    if (!Number.isSafeInteger(userId)) return false;
+    const user = activeSessions(`${claims.sid} ${userId}`, () => {
+      const row = findActive.get(claims.sid, userId);
+      return row && userOfRow(row);
+    });
+    if (!user) return false;
+    request.signedIn = { user, session: claims.sid };
+    return true;
+  }
+
+  function refuse(reply: FastifyReply): void {
+    reply.code(401).send({ message: 'Please sign in again' });
+  }
+
+  // A callback hook: a bearer seen before is checked without waiting for a
+  // promise, which is what almost every request is.
+  return function authenticate(request, reply, done) {
+    const match = /^Bearer ([A-Za-z0-9._~+/-]+=*)$/i.exec(request.headers.authorization ?? '');
+    if (!match) return refuse(reply);
+    const token = match[1];
+    const known = knownClaims(token);
+    if (known) return attach(request, known) ? done() : refuse(reply);
+    checkedClaims(token).then(
+      (claims) => (claims && attach(request, claims) ? done() : refuse(reply)),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  };
+}
+
+function signedInOf(request: FastifyRequest): SignedIn {
+  if (!request.signedIn)
+    throw new Error('Route reads the user without the authenticate preHandler');
+  return request.signedIn;
+}
+
+/** The user that `authenticate` attached to the request. */
+export function userOf(request: FastifyRequest): AuthUser {
+  return signedInOf(request).user;
+}
+
+/** The session (refresh family) of the request's access token. */
+export function sessionOf(request: FastifyRequest): string {
+  return signedInOf(request).session;
+}

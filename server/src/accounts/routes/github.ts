@@ -1,0 +1,56 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { HttpError, parseInput } from '../../core/http/validate';
+import type { AccountServices } from '../../core/services';
+import { fetchGithubUser, GithubError, type GithubUser } from '../github';
+import type { UserRow, Users } from '../users';
+
+const body = z.object({ code: z.string().min(1, 'Code is required').max(512, 'Code is too long') });
+
+/**
+ * Finds the account of a GitHub user: the one already linked, else the one
+ * with the same (GitHub-verified) address, which gets linked, else a new one.
+ */
+function accountFor(users: Users, github: GithubUser): UserRow {
+  const linked = users.byGithubId(github.id);
+  if (linked) return linked;
+  const sameAddress = github.email === null ? undefined : users.byEmail(github.email);
+  if (sameAddress && sameAddress.github_id === null) {
+    users.linkGithub(sameAddress.id, github.id);
+    return users.byId(sameAddress.id) ?? sameAddress;
+  }
+  const created = users.create({
+    // An address already used by an account linked to another GitHub user
+    // stays with that account; this one goes by its login name.
+    email: sameAddress ? null : github.email,
+    name: github.name ?? github.login,
+    passwordHash: null,
+    githubId: github.id,
+  });
+  const found = created ?? users.byGithubId(github.id);
+  if (!found) throw new Error('GitHub account could not be stored');
+  return found;
+}
+
+export function githubRoutes(app: FastifyInstance, services: AccountServices): void {
+  app.post('/api/auth/github', async (request, reply) => {
+    const input = parseInput(body, request.body);
+    const settings = services.config.github;
+    if (settings.clientId === '' || settings.clientSecret === '') {
+      throw new HttpError(503, 'GitHub sign-in is not set up on this server');
+    }
+    let github: GithubUser;
+    try {
+      github = await fetchGithubUser(settings, input.code);
+    } catch (error) {
+      if (!(error instanceof GithubError)) throw error;
+      services.log.warn(`GitHub exchange failed: ${error.message}`);
+      // 400 rather than 401: the app treats 401 as an expired access token.
+      if (error.kind === 'refused') throw new HttpError(400, 'GitHub sign-in failed; try again');
+      throw new HttpError(502, 'GitHub could not be reached; try again later');
+    }
+    const user = accountFor(services.users, github);
+    return reply.code(201).send(await services.sessions.start(user));
+  });
+}

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { emailField, newPasswordField } from '../../core/http/schemas';
+import { HttpError, parseInput } from '../../core/http/validate';
+import type { AccountServices } from '../../core/services';
+import { hashPassword } from '../passwords';
+
+const body = z.object({
+  email: emailField,
+  password: newPasswordField,
+  confirmPassword: z.string().max(512, 'Password is too long'),
+});
+
+export function registerRoutes(app: FastifyInstance, services: AccountServices): void {
+  app.post('/api/register', async (request, reply) => {
+    const input = parseInput(body, request.body);
+    if (input.password !== input.confirmPassword) {
+      throw new HttpError(400, 'Passwords do not match');
+    }
+    const refused = services.registerLimiter.take([
+      { key: request.ip, max: services.config.registerLimit.perClient },
+    ]);
+    if (refused) {
+      throw new HttpError(429, 'Too many sign-ups; try again later', refused.retryAfterSeconds);
+    }
+    if (services.users.byEmail(input.email)) {
+      return reply.code(409).send({ message: 'User already exists' });
+    }
+    const created = services.users.create({
+      email: input.email,
+      name: null,
+      passwordHash: await hashPassword(input.password),
+      githubId: null,
+    });
+    // Two registrations of one address can race past the lookup above; the
+    // unique index decides, and the loser gets the same answer.
+    if (!created) return reply.code(409).send({ message: 'User already exists' });
+    return reply.code(201).send({ id: String(created.id), email: created.email });
+  });
+}
