@@ -7,15 +7,22 @@
 //     language, one single-threaded process per core, the two taking turns
 //     for a few rounds: CER and pages/s of each (the median round), per set
 //     (English, Chinese, mixed-script, English and Chinese alternating);
+//     then the real photographed and scanned pages in
+//     BENCH_EVAL_DIR/real-pages (skipped when absent), uploaded as the app
+//     uploads them: CER per page of each at 1000, 1400 and 2000 px, pages/s;
 //  2. measures the p99 of GET /api/version/latest alone and while 60 clients
 //     keep uploading pages: uploads answered by status, peak memory, and
 //     whether the server stayed up.
-// BENCH_LOAD_SECONDS (default 20) sets the length of each half of step 2;
-// BENCH_SETS (say "en" or "en,zh") runs only those sets in step 1, and
+// BENCH_LOAD_SECONDS (default 20; 0 leaves out the memory and load steps)
+// sets the length of each half of step 2;
+// BENCH_SETS (say "en" or "en,zh") runs only those sets in step 1 ("real":
+// the real pages under BENCH_EVAL_DIR alone, without the memory and load
+// steps unless BENCH_LOAD_SECONDS says otherwise; BENCH_REAL_TEXTS names a
+// folder to keep their readings in), and
 // BENCH_PAGES (default 30) sets the uploads per set and round, BENCH_ROUNDS
 // (default 3) the rounds.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -24,12 +31,16 @@ import Database from 'better-sqlite3';
 import { type BookPage, bookPages } from '../test/pipeline/fixtures/bookPages';
 import { characterErrorRate } from '../test/pipeline/fixtures/cer';
 import { freePort } from './freePort';
+import { asUploaded, evalDir, realPageCer, realPages } from './realPages';
 import { machineLoad, median } from './stats';
 
 const cores = availableParallelism();
 // Longer than the command's turn between two of the server's sets.
 const idleMs = 30_000;
-const loadSeconds = Number(process.env.BENCH_LOAD_SECONDS ?? 20);
+// The real pages alone are a quick look at accuracy: no memory and load steps then.
+const loadSeconds = Number(
+  process.env.BENCH_LOAD_SECONDS ?? (process.env.BENCH_SETS === 'real' ? 0 : 20),
+);
 const serverRoot = join(import.meta.dirname, '..');
 // The uploading clients (below) run this file too, and need no folder.
 const dataDir =
@@ -211,8 +222,8 @@ async function inParallel<T>(items: T[], width: number, work: (item: T) => Promi
   return (performance.now() - start) / 1000;
 }
 
-function tesseractCli(page: BookPage): Promise<string> {
-  const language = { en: 'eng', zh: 'chi_sim', mixed: 'chi_sim+eng' }[page.set];
+function tesseractCli(page: { jpeg: Buffer; language: string }): Promise<string> {
+  const { jpeg, language } = page;
   return new Promise((resolve, reject) => {
     const child = spawn('tesseract', ['stdin', 'stdout', '-l', language], {
       env: { ...process.env, OMP_THREAD_LIMIT: '1' },
@@ -226,9 +237,11 @@ function tesseractCli(page: BookPage): Promise<string> {
     child.on('close', (code) =>
       code === 0 ? resolve(out) : reject(new Error(`tesseract exited ${code}`)),
     );
-    child.stdin.end(page.jpeg);
+    child.stdin.end(jpeg);
   });
 }
+
+const cliLanguage = { en: 'eng', zh: 'chi_sim', mixed: 'chi_sim+eng' } as const;
 
 const pages = bookPages();
 
@@ -277,9 +290,94 @@ function setPages(set: string): BookPage[] {
   return Array.from({ length: uploadsPerSet }, (_, index) => chosen[index % chosen.length]);
 }
 const allSets = ['en', 'zh', 'mixed', 'en+zh'] as const;
-const sets = allSets.filter((set) =>
-  (process.env.BENCH_SETS ?? allSets.join(',')).split(',').includes(set),
-);
+const chosenSets = (process.env.BENCH_SETS ?? [...allSets, 'real'].join(',')).split(',');
+const sets = allSets.filter((set) => chosenSets.includes(set));
+const withRealPages = chosenSets.includes('real');
+/** The real pages' CER is measured at the app's width and at these. */
+const realWidths = [1000, 1400, 2000];
+/** Where to keep each real page's readings, to see what went wrong (BENCH_REAL_TEXTS). */
+const textsDir = process.env.BENCH_REAL_TEXTS;
+
+/**
+ * The real pages: CER of each beside the CLI's at each upload width, and
+ * pages/s of both at the app's width (the pages cycled to one upload per
+ * core, or more, the two taking turns as for the generated sets).
+ */
+async function realPageRows(base: string, token: string): Promise<string[]> {
+  const pages = realPages();
+  if (pages.length === 0) {
+    return [
+      `real pages: skipped (no pages in ${join(evalDir, 'real-pages')}; BENCH_EVAL_DIR sets the folder)`,
+    ];
+  }
+  const rows = [
+    `real pages from ${join(evalDir, 'real-pages')}, uploaded as the app does (turned upright by EXIF, W px wide, JPEG 0.8):`,
+    '  scored against the printed text, less its running head and page number where the reading leaves them out',
+    "  (the truth's first and last lines when short, unpunctuated and in capitals or holding the page number);",
+    '  a hyphen at a printed line end counts whether kept or dropped.',
+  ];
+  if (textsDir) mkdirSync(textsDir, { recursive: true });
+  const failures = failureCounter();
+  const describe = (score: { cer: number; dropped: string[] }) =>
+    `${(score.cer * 100).toFixed(2)} %${score.dropped.length > 0 ? ` (without ${score.dropped.join(' and ')})` : ''}`;
+  let throughput: { jpeg: Buffer; language: string }[] = [];
+  for (const width of realWidths) {
+    const uploads = await Promise.all(pages.map((page) => asUploaded(page, width)));
+    if (width === 1000)
+      throughput = uploads.map((jpeg, index) => ({ jpeg, language: pages[index].language }));
+    const apiCer: number[] = [];
+    const cliCer: number[] = [];
+    const lines: string[] = [];
+    await Promise.all(
+      pages.map(async (page, index) => {
+        const [reply, cliText] = await Promise.all([
+          uploadOrNot(base, token, uploads[index]),
+          tesseractCli({ jpeg: uploads[index], language: page.language }),
+        ]);
+        failures.add(reply);
+        if (textsDir) {
+          writeFileSync(join(textsDir, `${page.name}-${width}-api.txt`), reply.text);
+          writeFileSync(join(textsDir, `${page.name}-${width}-cli.txt`), cliText);
+        }
+        const api =
+          reply.status === 200 ? realPageCer(page.text, reply.text) : { cer: 1, dropped: [] };
+        const cli = realPageCer(page.text, cliText);
+        apiCer[index] = api.cer;
+        cliCer[index] = cli.cer;
+        lines[index] =
+          `  ${String(width).padStart(4)} px ${page.name.padEnd(8)} ${String(uploads[index].length >> 10).padStart(4)} KB  API ${describe(api).padEnd(40)} CLI ${describe(cli)}`;
+      }),
+    );
+    const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
+    rows.push(
+      ...lines,
+      `  ${String(width).padStart(4)} px mean              API ${(mean(apiCer) * 100).toFixed(2)} %${' '.repeat(34)}CLI ${(mean(cliCer) * 100).toFixed(2)} %`,
+    );
+  }
+  const chosen = Array.from(
+    { length: Math.max(cores, throughput.length) },
+    (_, index) => throughput[index % throughput.length],
+  );
+  const apiRuns: number[] = [];
+  const cliRuns: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    apiRuns.push(
+      await inParallel(chosen, cores, async (page) => {
+        failures.add(await uploadOrNot(base, token, page.jpeg));
+      }),
+    );
+    cliRuns.push(
+      await inParallel(chosen, cores, async (page) => {
+        await tesseractCli(page);
+      }),
+    );
+  }
+  rows.push(
+    `  at 1000 px, ${chosen.length} uploads a round, ${cores} at a time, ${rounds} rounds: API ${(chosen.length / median(apiRuns)).toFixed(2)} pages/s, CLI ${(chosen.length / median(cliRuns)).toFixed(2)} pages/s, ratio ${(median(cliRuns) / median(apiRuns)).toFixed(2)}`,
+  );
+  if (failures.report()) rows.push(`  uploads without text: ${failures.report()}`);
+  return rows;
+}
 const { child, base } = await startServer();
 let peakMb = 0;
 let serverPeakMb = 0;
@@ -341,7 +439,7 @@ try {
       apiBusy.push(api.busy);
       const cli = await busyWhile(() =>
         inParallel(chosen, cores, async (page) => {
-          const text = await tesseractCli(page);
+          const text = await tesseractCli({ jpeg: page.jpeg, language: cliLanguage[page.set] });
           if (round === 0) cliCer.push(characterErrorRate(page.text, text));
         }),
       );
@@ -360,62 +458,67 @@ try {
     );
   }
   for (const row of rows) console.log(row);
+  if (withRealPages) for (const row of await realPageRows(base, token)) console.log(row);
   console.log(`machine: ${machineLoad()} after the sets`);
-  const recognitionPeakMb = peakMb;
-  await new Promise((resolve) => setTimeout(resolve, idleMs + 3000));
-  const idle = treeRss(child.pid ?? 0);
-  const idleMb = idle.reduce((sum, entry) => sum + entry.mb, 0);
-  console.log(
-    `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last (${idle.map((entry) => `${entry.command || '?'} ${entry.mb.toFixed(0)}`).join(', ')}), peak ${recognitionPeakMb.toFixed(0)} MB`,
-  );
-  // The server's own process, apart from its helpers: what it keeps of a
-  // burst of pages stays for good, while a helper's memory goes with it.
-  console.log(
-    `RSS of the server process alone: ${restServerMb.toFixed(0)} MB before any page, peak ${serverPeakMb.toFixed(0)} MB, ${processRssMb(child.pid ?? 0).toFixed(0)} MB once idle`,
-  );
+  if (loadSeconds > 0) {
+    const recognitionPeakMb = peakMb;
+    await new Promise((resolve) => setTimeout(resolve, idleMs + 3000));
+    const idle = treeRss(child.pid ?? 0);
+    const idleMb = idle.reduce((sum, entry) => sum + entry.mb, 0);
+    console.log(
+      `RSS (server and its recognisers): at rest ${restMb.toFixed(0)} MB before any page, ${idleMb.toFixed(0)} MB ${(idleMs + 3000) / 1000} s after the last (${idle.map((entry) => `${entry.command || '?'} ${entry.mb.toFixed(0)}`).join(', ')}), peak ${recognitionPeakMb.toFixed(0)} MB`,
+    );
+    // The server's own process, apart from its helpers: what it keeps of a
+    // burst of pages stays for good, while a helper's memory goes with it.
+    console.log(
+      `RSS of the server process alone: ${restServerMb.toFixed(0)} MB before any page, peak ${serverPeakMb.toFixed(0)} MB, ${processRssMb(child.pid ?? 0).toFixed(0)} MB once idle`,
+    );
 
-  // Step 2: the event loop under upload load.
-  // One check every 5 ms whatever the answers do (an open loop): a stalled
-  // server then shows in every check that waited, not just in one.
-  const versionLatencies = async (seconds: number): Promise<number[]> => {
-    const checks: Promise<number>[] = [];
-    const until = performance.now() + seconds * 1000;
-    while (performance.now() < until) {
-      const start = performance.now();
-      checks.push(
-        // A check that gets no answer counts with the time it waited.
-        fetch(`${base}/api/version/latest`)
-          .then((response) => response.arrayBuffer())
-          .then(
-            () => performance.now() - start,
-            () => performance.now() - start,
-          ),
-      );
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-    return Promise.all(checks);
-  };
-  const quiet = await versionLatencies(loadSeconds);
-  const uploader = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'bench/ocr.ts', '--uploads', base, token, String(loadSeconds + 2)],
-    { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  let uploaderOut = '';
-  uploader.stdout.on('data', (chunk: Buffer) => (uploaderOut += chunk.toString()));
-  const uploaderDone = new Promise((resolve) => uploader.on('close', resolve));
-  // Let the uploads pile up before measuring.
-  await new Promise((resolve) => setTimeout(resolve, 2000));
-  const loaded = await versionLatencies(loadSeconds);
-  await uploaderDone;
-  const statuses = Object.entries(JSON.parse(uploaderOut || '{}') as Record<string, number>);
-  console.log(
-    `GET /api/version/latest (one every 5 ms) p99: ${percentile(quiet, 0.99).toFixed(1)} ms alone, ${percentile(loaded, 0.99).toFixed(1)} ms under 60 concurrent uploads (p50 ${percentile(loaded, 0.5).toFixed(1)} ms, max ${Math.max(...loaded).toFixed(0)} ms, ${loaded.length} checks)`,
-  );
-  console.log(
-    `uploads answered: ${statuses.map(([status, count]) => `${status}: ${count}`).join(', ')}`,
-  );
-  console.log(`peak RSS ${peakMb.toFixed(0)} MB; server ${exited ? 'EXITED' : 'stayed up'}`);
+    // Step 2: the event loop under upload load.
+    // One check every 5 ms whatever the answers do (an open loop): a stalled
+    // server then shows in every check that waited, not just in one.
+    const versionLatencies = async (seconds: number): Promise<number[]> => {
+      const checks: Promise<number>[] = [];
+      const until = performance.now() + seconds * 1000;
+      while (performance.now() < until) {
+        const start = performance.now();
+        checks.push(
+          // A check that gets no answer counts with the time it waited.
+          fetch(`${base}/api/version/latest`)
+            .then((response) => response.arrayBuffer())
+            .then(
+              () => performance.now() - start,
+              () => performance.now() - start,
+            ),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+      return Promise.all(checks);
+    };
+    const quiet = await versionLatencies(loadSeconds);
+    const uploader = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'bench/ocr.ts', '--uploads', base, token, String(loadSeconds + 2)],
+      { cwd: serverRoot, stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    let uploaderOut = '';
+    uploader.stdout.on('data', (chunk: Buffer) => (uploaderOut += chunk.toString()));
+    const uploaderDone = new Promise((resolve) => uploader.on('close', resolve));
+    // Let the uploads pile up before measuring.
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const loaded = await versionLatencies(loadSeconds);
+    await uploaderDone;
+    const statuses = Object.entries(JSON.parse(uploaderOut || '{}') as Record<string, number>);
+    console.log(
+      `GET /api/version/latest (one every 5 ms) p99: ${percentile(quiet, 0.99).toFixed(1)} ms alone, ${percentile(loaded, 0.99).toFixed(1)} ms under 60 concurrent uploads (p50 ${percentile(loaded, 0.5).toFixed(1)} ms, max ${Math.max(...loaded).toFixed(0)} ms, ${loaded.length} checks)`,
+    );
+    console.log(
+      `uploads answered: ${statuses.map(([status, count]) => `${status}: ${count}`).join(', ')}`,
+    );
+    console.log(`peak RSS ${peakMb.toFixed(0)} MB; server ${exited ? 'EXITED' : 'stayed up'}`);
+  } else {
+    console.log('memory and load steps skipped (BENCH_LOAD_SECONDS=0)');
+  }
 } finally {
   clearInterval(watch);
   if (!exited) {
