@@ -4,6 +4,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
+// The server's feature folders (server/src/<feature>/plugin.ts registers each).
+const serverFeatures = [
+  'accounts',
+  'platform',
+  'quota',
+  'recognition',
+  'summaries',
+  'speech',
+  'web',
+];
+
 const testFiles = [
   'jest.setup.ts',
   '**/*.test.ts',
@@ -188,6 +199,34 @@ module.exports = defineConfig([
       },
     },
     rules: { 'no-restricted-imports': 'off', 'import/no-unresolved': 'off' },
+  },
+  {
+    // The server by feature: a feature reaches another only through what that
+    // feature's plugin decorates the instance with, or through core/ (and
+    // quota/, the store two features share); core/ imports no feature.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...serverFeatures.map((feature) => ({
+              target: `./server/src/${feature}`,
+              from: './server/src',
+              except: [...new Set([`./${feature}`, './core', './quota', './config.ts'])],
+              message: `server/src/${feature} reaches other features only through their plugins' decorators, core/ or quota/.`,
+            })),
+            {
+              target: './server/src/core',
+              from: './server/src',
+              except: ['./core', './config.ts'],
+              message: 'server/src/core is shared by every feature and imports none of them.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: testFiles,

@@ -1,13 +1,7 @@
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 
-import { createAuthenticator, decorateSignedIn } from './accounts/authenticate';
-import { createMailer } from './accounts/mail/mailer';
 import { accountsPlugin } from './accounts/plugin';
-import { createFailureThrottle, createLimiter } from './accounts/rateLimit';
-import { createResets } from './accounts/resets';
 import { loadSigningKey } from './accounts/secret';
-import { createSessions } from './accounts/sessions';
-import { createUsers } from './accounts/users';
 import { loadConfig } from './config';
 import { applyMigrations, openDatabase } from './core/db';
 import { installCors } from './core/http/cors';
@@ -24,16 +18,13 @@ import { compilersAtFirstSchema } from './core/http/schemaCompilers';
 import { createHttpServer } from './core/http/server';
 import { accountMigrations } from './core/migrations/accounts';
 import { pipelineMigrations } from './core/migrations/pipeline';
-import { createPipelineRuntime } from './core/pipelineRuntime';
-import type { AccountServices } from './core/services';
+import { corePlugin } from './core/plugin';
 import { platformPlugin } from './platform/plugin';
+import { quotaPlugin } from './quota/plugin';
 import { recognitionPlugin } from './recognition/plugin';
 import { speechPlugin } from './speech/plugin';
 import { summariesPlugin } from './summaries/plugin';
 import { webAppPlugin } from './web/plugin';
-
-/** How long after it listens the server starts probing for installed programs. */
-const settleDelayMs = 250;
 
 export type ServerOptions = {
   /** Settings; the process environment when absent. */
@@ -74,51 +65,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   });
   applyMigrations(db, [...accountMigrations, ...pipelineMigrations]);
 
-  const authenticate = createAuthenticator(db, key);
-  const services: AccountServices = {
-    config,
-    db,
-    users: createUsers(db),
-    sessions: createSessions(db, { key, ...config }),
-    authenticate,
-    mailer: createMailer({
-      smtpUrl: config.smtpUrl,
-      from: config.mailFrom,
-      dataDir: config.dataDir,
-    }),
-    resets: createResets(db, config.resetTokenTtl),
-    loginThrottle: createFailureThrottle(config.loginFailures),
-    passwordChangeThrottle: createFailureThrottle(config.loginFailures),
-    forgotLimiter: createLimiter(config.forgotLimit.windowSeconds),
-    registerLimiter: createLimiter(config.registerLimit.windowSeconds),
-    log: app.log,
-    fixedAnswers,
-  };
-  const runtime = await createPipelineRuntime(config, db, authenticate, app.log);
-  // The first answers need none of the installed programs, and starting one
-  // (to probe it, or as an OCR reader) holds the process up for a few
-  // milliseconds while it is forked: that waits until a client that waited
-  // for the start has its answers. A server closed sooner still chooses its
-  // engines, so that every run logs them.
-  let settleTimer: NodeJS.Timeout | undefined;
-  app.addHook('onListen', (done) => {
-    settleTimer = setTimeout(runtime.settle, settleDelayMs).unref();
-    done();
-  });
-  app.addHook('preClose', async () => {
-    clearTimeout(settleTimer);
-    if (settleTimer) runtime.choose();
-  });
-
-  decorateSignedIn(app);
   installErrorHandlers(app);
   await installCors(app, config.corsOrigins);
 
-  await app.register(accountsPlugin, services);
-  await app.register(platformPlugin, services);
-  await app.register(recognitionPlugin, runtime);
-  await app.register(summariesPlugin, runtime);
-  await app.register(speechPlugin, runtime);
-  await app.register(webAppPlugin, { webDir: config.webDir });
+  await app.register(corePlugin, { config, db, fixedAnswers });
+  await app.register(accountsPlugin, { key });
+  await app.register(quotaPlugin);
+  await app.register(platformPlugin);
+  await app.register(recognitionPlugin);
+  await app.register(summariesPlugin);
+  await app.register(speechPlugin);
+  await app.register(webAppPlugin);
   return app;
 }

@@ -1,33 +1,9 @@
 import type Database from 'better-sqlite3';
-import type {
-  FastifyInstance,
-  FastifyReply,
-  FastifyRequest,
-  HookHandlerDoneFunction,
-} from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
+import type { Authenticate, AuthUser } from '../core/http/signedIn';
 import { keptLookups, watchTables } from '../core/tableWatch';
 import { type AccessClaims, nowSeconds, type SigningKey, verifyToken } from './tokens';
-
-/** The signed-in user behind a request, as the bearer token names it. */
-export type AuthUser = {
-  id: number;
-  email: string | null;
-  name: string | null;
-  planId: number;
-  /** The user's plan as the profile shows it; null when the plan row is missing. */
-  plan: { name: string; ocrCountLimit: number } | null;
-};
-
-/** Who signed a request in, and with which session (refresh family). */
-export type SignedIn = { user: AuthUser; session: string };
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Set by the `authenticate` preHandler; null on routes without it. */
-    signedIn: SignedIn | null;
-  }
-}
 
 type Row = {
   id: number;
@@ -37,18 +13,6 @@ type Row = {
   plan_name: string | null;
   ocr_count_limit: number | null;
 };
-
-/** preHandler that answers 401 unless the bearer is a valid access token. */
-export type Authenticate = (
-  request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-) => void;
-
-/** Gives every request the `signedIn` slot; call once on the root instance. */
-export function decorateSignedIn(app: FastifyInstance): void {
-  app.decorateRequest('signedIn', null);
-}
 
 /** Frozen: requests of the same session share it. */
 function userOfRow(row: Row): AuthUser {
@@ -136,20 +100,4 @@ export function createAuthenticator(db: Database.Database, key: SigningKey): Aut
       (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
     );
   };
-}
-
-function signedInOf(request: FastifyRequest): SignedIn {
-  if (!request.signedIn)
-    throw new Error('Route reads the user without the authenticate preHandler');
-  return request.signedIn;
-}
-
-/** The user that `authenticate` attached to the request. */
-export function userOf(request: FastifyRequest): AuthUser {
-  return signedInOf(request).user;
-}
-
-/** The session (refresh family) of the request's access token. */
-export function sessionOf(request: FastifyRequest): string {
-  return signedInOf(request).session;
 }

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { userOf } from '../accounts/authenticate';
+import { userOf } from '../core/http/signedIn';
 import { parseInput } from '../core/http/validate';
-import type { AccountServices } from '../core/services';
 
 const body = z.object({
   contact: z.string().trim().min(1, 'Contact is required').max(320, 'Contact is too long'),
@@ -14,12 +13,12 @@ function header(value: string | string[] | undefined): string | null {
   return typeof value === 'string' ? value.slice(0, 64) : null;
 }
 
-export function feedbackRoutes(app: FastifyInstance, services: AccountServices): void {
-  const insert = services.db.prepare(
+export function feedbackRoutes(app: FastifyInstance): void {
+  const insert = app.db.prepare(
     `INSERT INTO feedback (user_id, contact, message, app_version, platform, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  app.post('/api/feedback', { preHandler: services.authenticate }, async (request, reply) => {
+  app.post('/api/feedback', { preHandler: app.authenticate }, async (request, reply) => {
     const input = parseInput(body, request.body);
     const user = userOf(request);
     const result = insert.run(

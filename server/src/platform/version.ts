@@ -4,7 +4,6 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { parseInput } from '../core/http/validate';
-import type { AccountServices } from '../core/services';
 
 const maxFieldLength = 32;
 
@@ -22,13 +21,13 @@ function isPlainQuery(input: unknown): boolean {
   return fits(platform) && fits(channel);
 }
 
-export function versionRoutes(app: FastifyInstance, services: AccountServices): void {
+export function versionRoutes(app: FastifyInstance): void {
   // One release record serves every platform and channel for now, and it is
   // fixed for the life of the process: its bytes are made once. The app asks
   // for it at every start, so this is the busiest public route.
-  const reply: VersionReply = { ...services.config.latestVersion };
+  const reply: VersionReply = { ...app.config.latestVersion };
   const body = JSON.stringify(reply);
-  services.fixedAnswers.add(LATEST_VERSION_URL, body);
+  app.fixedAnswers.add(LATEST_VERSION_URL, body);
   app.get('/api/version/latest', (request, response) => {
     // The query is still checked, so that junk in it is refused like anywhere
     // else; the schema only runs to word the refusal.

@@ -2,9 +2,9 @@ import multipart from '@fastify/multipart';
 import type { OcrReply } from '@protocol/records';
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../accounts/authenticate';
+import { userOf } from '../core/http/signedIn';
 import { HttpError } from '../core/http/validate';
-import type { PipelineRuntime } from '../core/pipelineRuntime';
+import type { Later } from '../core/later';
 import { detectImageKind } from './image/format';
 import { UnreadableImage } from './prepare/preprocess';
 import { PageTimeout } from './readers/engine';
@@ -13,8 +13,11 @@ import type { Recogniser } from './recogniser';
 
 const maxUploadBytes = 15 * 1024 * 1024;
 
-export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): Promise<void> {
-  const { authenticate, quota, recognitions } = runtime;
+export async function ocrRoute(
+  app: FastifyInstance,
+  chosenRecogniser: Later<Recogniser>,
+): Promise<void> {
+  const { authenticate, quota, recognitions } = app;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
@@ -30,7 +33,7 @@ export async function ocrRoute(app: FastifyInstance, runtime: PipelineRuntime): 
     // The page's time runs from its arrival, not from when a reader is free.
     const arrival = Date.now();
     // Chosen once the server listens; only a page in its first moments waits.
-    const recogniser = await runtime.recogniser.get();
+    const recogniser = await chosenRecogniser.get();
     const { admission } = recogniser;
     const deadline = arrival + recogniser.timeoutMs;
     const user = userOf(request);

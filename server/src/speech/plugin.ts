@@ -1,9 +1,32 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { PipelineRuntime } from '../core/pipelineRuntime';
+import { later } from '../core/later';
+import { chooseSpeechEngine, laterEngine } from './engines/chooseEngine';
 import { speechRoutes } from './routes';
+import { createSlots } from './slots';
 
 /** The speech quota check and the spoken summary. */
-export const speechPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
-  speechRoutes(app, runtime);
+const speech: FastifyPluginAsync = async (app) => {
+  const { config, log } = app;
+  const choice = later(async () => {
+    const engine = await chooseSpeechEngine(config);
+    log.info({ speech: engine.name }, 'speech ready');
+    return engine;
+  });
+  // An engine asked for by name must exist before the server takes work;
+  // "auto" probes the programs once the server already answers.
+  const engine = config.ttsEngine === 'auto' ? laterEngine(choice.get) : await choice.get();
+  // laterEngine reports a failed choice to the request that waits on it.
+  const choose = () => void choice.get().catch(() => undefined);
+  app.afterStart({ settle: choose, closing: choose });
+  // Speech streams running now; each holds a synthesiser process or a service call.
+  speechRoutes(app, engine, createSlots(config.speechStreams));
 };
+
+export const speechPlugin = fp(speech, {
+  name: 'speech',
+  dependencies: ['core', 'accounts', 'quota', 'summaries'],
+  encapsulate: true,
+  fastify: '5.x',
+});

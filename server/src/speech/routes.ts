@@ -1,18 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../accounts/authenticate';
 import { parseId } from '../core/http/ids';
+import { userOf } from '../core/http/signedIn';
 import { streamReply } from '../core/http/stream';
 import { HttpError } from '../core/http/validate';
-import type { PipelineRuntime } from '../core/pipelineRuntime';
 import { secondsUntilTomorrow } from '../quota/quota';
+import type { SpeechEngine } from './engines/engine';
+import type { Slots } from './slots';
 import { speechText } from './speechText';
 
 /** A reading lasts seconds; by then a slot is likely free. */
 const speechRetrySeconds = 5;
 
-export function speechRoutes(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { authenticate, quota, summaries, speech, speechSlots } = runtime;
+export function speechRoutes(app: FastifyInstance, speech: SpeechEngine, speechSlots: Slots): void {
+  const { authenticate, quota, summaries } = app;
   const signedIn = { preHandler: authenticate };
 
   app.get('/api/tts/checkQuota', signedIn, async (request, reply) => {

@@ -2,11 +2,11 @@ import type { ModelOption, SummaryCreateReply, SummaryRecord } from '@protocol/r
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { userOf } from '../accounts/authenticate';
 import { parseId } from '../core/http/ids';
+import { userOf } from '../core/http/signedIn';
 import { HttpError, parseInput } from '../core/http/validate';
-import type { PipelineRuntime } from '../core/pipelineRuntime';
 import type { SummaryRow } from './store';
+import type { Summariser } from './summarisers/summariser';
 
 const createBody = z.object({
   type: z.literal('note'),
@@ -30,8 +30,8 @@ function recordOf(row: SummaryRow): SummaryRecord {
   };
 }
 
-export function summaryRoutes(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { authenticate, summaries, recognitions, summarisers } = runtime;
+export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Summariser>): void {
+  const { authenticate, summaries, recognitions } = app;
   const signedIn = { preHandler: authenticate };
 
   app.post('/api/summary', signedIn, async (request, reply) => {

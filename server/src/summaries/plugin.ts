@@ -1,12 +1,36 @@
 import type { FastifyPluginAsync } from 'fastify';
+import fp from 'fastify-plugin';
 
-import type { PipelineRuntime } from '../core/pipelineRuntime';
 import { summaryRoutes } from './historyRoutes';
+import { createSummaries, type Summaries } from './store';
 import { summaryStreamRoute } from './streamRoute';
+import { summarisersFrom } from './summarisers/models';
+import { interruptedNote } from './wording';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The users' summaries, which speech reads aloud. */
+    summaries: Summaries;
+  }
+}
 
 /** Summary history, the models on offer, and the summary stream. */
-export const summariesPlugin: FastifyPluginAsync<PipelineRuntime> = async (app, runtime) => {
-  summaryRoutes(app, runtime);
-  // Its own scope: the stream's lenient JSON parser stays out of the other routes.
-  await app.register(async (scope) => summaryStreamRoute(scope, runtime));
+const summaries: FastifyPluginAsync = async (app) => {
+  const store = createSummaries(app.db);
+  // Rows left "writing" by a previous run have no stream behind them.
+  store.abandonUnfinished(interruptedNote);
+  app.decorate('summaries', store);
+  const summarisers = summarisersFrom(app.config);
+  app.log.info({ models: [...summarisers.keys()] }, 'summaries ready');
+  await app.register(async (scope) => {
+    summaryRoutes(scope, summarisers);
+    // Its own scope: the stream's lenient JSON parser stays out of the other routes.
+    await scope.register(async (stream) => summaryStreamRoute(stream, summarisers));
+  });
 };
+
+export const summariesPlugin = fp(summaries, {
+  name: 'summaries',
+  dependencies: ['core', 'accounts', 'recognition'],
+  fastify: '5.x',
+});

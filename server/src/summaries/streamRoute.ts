@@ -1,21 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-import { userOf } from '../accounts/authenticate';
 import { parseId } from '../core/http/ids';
 import { requestLanguage } from '../core/http/requestLanguage';
+import { userOf } from '../core/http/signedIn';
 import { streamReply } from '../core/http/stream';
 import { HttpError } from '../core/http/validate';
-import type { PipelineRuntime } from '../core/pipelineRuntime';
 import { endEvent, eventStreamHeaders, messageEvent } from './eventStream';
 import { fragmentsOf } from './fragments';
 import { ModelFailure } from './summarisers/llm';
+import type { Summariser } from './summarisers/summariser';
 import { interruptedNote } from './wording';
 
 /** How often a summary being written is saved, so a crash loses little. */
 const saveEveryMs = 500;
 
-export function summaryStreamRoute(app: FastifyInstance, runtime: PipelineRuntime): void {
-  const { authenticate, summaries, summarisers } = runtime;
+export function summaryStreamRoute(
+  app: FastifyInstance,
+  summarisers: Map<string, Summariser>,
+): void {
+  const { authenticate, summaries } = app;
 
   // The app opens the stream with "Content-Type: application/json" and no
   // body, which the stock JSON parser refuses; the stream reads no body.

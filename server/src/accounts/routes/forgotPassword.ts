@@ -3,8 +3,8 @@ import { z } from 'zod';
 
 import { emailField } from '../../core/http/schemas';
 import { HttpError, parseInput } from '../../core/http/validate';
-import type { AccountServices } from '../../core/services';
 import { resetMail } from '../mail/resetMail';
+import type { AccountTools } from '../tools';
 import { emailKey } from '../users';
 
 const body = z.object({ email: emailField });
@@ -14,26 +14,30 @@ function errorText(error: unknown): string {
 }
 
 /** Issues a reset link for the address's account, if there is one, and mails it. */
-async function mailResetLink(services: AccountServices, email: string): Promise<void> {
-  const user = services.users.byEmail(email);
+async function mailResetLink(
+  app: FastifyInstance,
+  tools: AccountTools,
+  email: string,
+): Promise<void> {
+  const user = tools.users.byEmail(email);
   if (!user || user.email === null) return;
-  const token = services.resets.issue(user.id);
-  const link = `${services.config.publicUrl}/reset-password?token=${token}`;
-  const minutes = Math.round(services.config.resetTokenTtl / 60);
-  if (services.mailer.offline) {
+  const token = tools.resets.issue(user.id);
+  const link = `${app.config.publicUrl}/reset-password?token=${token}`;
+  const minutes = Math.round(app.config.resetTokenTtl / 60);
+  if (tools.mailer.offline) {
     // Without a relay the outbox file is the only way to the link, so an
     // operator needs to see it; it is single-use and expires.
-    services.log.info(`password reset link (written to the outbox): ${link}`);
+    app.log.info(`password reset link (written to the outbox): ${link}`);
   }
-  await services.mailer.send(resetMail(user.email, link, minutes));
+  await tools.mailer.send(resetMail(user.email, link, minutes));
 }
 
-export function forgotPasswordRoutes(app: FastifyInstance, services: AccountServices): void {
+export function forgotPasswordRoutes(app: FastifyInstance, tools: AccountTools): void {
   app.post('/api/forgot-password', async (request, reply) => {
     const input = parseInput(body, request.body);
-    const refused = services.forgotLimiter.take([
-      { key: `a:${emailKey(input.email)}`, max: services.config.forgotLimit.perAddress },
-      { key: `c:${request.ip}`, max: services.config.forgotLimit.perClient },
+    const refused = tools.forgotLimiter.take([
+      { key: `a:${emailKey(input.email)}`, max: app.config.forgotLimit.perAddress },
+      { key: `c:${request.ip}`, max: app.config.forgotLimit.perClient },
     ]);
     if (refused) {
       throw new HttpError(
@@ -45,8 +49,8 @@ export function forgotPasswordRoutes(app: FastifyInstance, services: AccountServ
     // The account lookup and the mail wait until the answer is out, so that
     // neither its timing nor a failure tells which addresses have accounts.
     reply.raw.once('close', () => {
-      mailResetLink(services, input.email).catch((error: unknown) => {
-        services.log.error(`reset mail not sent: ${errorText(error)}`);
+      mailResetLink(app, tools, input.email).catch((error: unknown) => {
+        app.log.error(`reset mail not sent: ${errorText(error)}`);
       });
     });
     return reply.code(201).send({

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { HttpError, parseInput } from '../../core/http/validate';
-import type { AccountServices } from '../../core/services';
 import { fetchGithubUser, GithubError, type GithubUser } from '../github';
+import type { AccountTools } from '../tools';
 import type { UserRow, Users } from '../users';
 
 const body = z.object({ code: z.string().min(1, 'Code is required').max(512, 'Code is too long') });
@@ -33,10 +33,10 @@ function accountFor(users: Users, github: GithubUser): UserRow {
   return found;
 }
 
-export function githubRoutes(app: FastifyInstance, services: AccountServices): void {
+export function githubRoutes(app: FastifyInstance, tools: AccountTools): void {
   app.post('/api/auth/github', async (request, reply) => {
     const input = parseInput(body, request.body);
-    const settings = services.config.github;
+    const settings = app.config.github;
     if (settings.clientId === '' || settings.clientSecret === '') {
       throw new HttpError(503, 'GitHub sign-in is not set up on this server');
     }
@@ -45,12 +45,12 @@ export function githubRoutes(app: FastifyInstance, services: AccountServices): v
       github = await fetchGithubUser(settings, input.code);
     } catch (error) {
       if (!(error instanceof GithubError)) throw error;
-      services.log.warn(`GitHub exchange failed: ${error.message}`);
+      app.log.warn(`GitHub exchange failed: ${error.message}`);
       // 400 rather than 401: the app treats 401 as an expired access token.
       if (error.kind === 'refused') throw new HttpError(400, 'GitHub sign-in failed; try again');
       throw new HttpError(502, 'GitHub could not be reached; try again later');
     }
-    const user = accountFor(services.users, github);
-    return reply.code(201).send(await services.sessions.start(user));
+    const user = accountFor(tools.users, github);
+    return reply.code(201).send(await tools.sessions.start(user));
   });
 }

@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { givenPasswordField, maxEmailLength } from '../../core/http/schemas';
 import { parseInput } from '../../core/http/validate';
-import type { AccountServices } from '../../core/services';
 import { randomId } from '../digest';
 import { checkPassword, hashPassword } from '../passwords';
 import { throttled } from '../throttled';
+import type { AccountTools } from '../tools';
 import { emailKey } from '../users';
 
 const body = z.object({
@@ -22,20 +22,20 @@ function decoyHash(): Promise<string> {
   return decoy;
 }
 
-export function loginRoutes(app: FastifyInstance, services: AccountServices): void {
+export function loginRoutes(app: FastifyInstance, tools: AccountTools): void {
   app.post('/api/login', async (request, reply) => {
     const input = parseInput(body, request.body);
     const user = await throttled(
-      services.loginThrottle,
+      tools.loginThrottle,
       { address: emailKey(input.email), client: request.ip },
       'Too many sign-in attempts; try again later',
       async () => {
-        const found = services.users.byEmail(input.email);
+        const found = tools.users.byEmail(input.email);
         const ok = await checkPassword(found?.password_hash ?? (await decoyHash()), input.password);
         return found && ok && found.password_hash !== null ? found : null;
       },
     );
     if (!user) return reply.code(401).send({ message: 'Wrong email or password' });
-    return reply.code(201).send(await services.sessions.start(user));
+    return reply.code(201).send(await tools.sessions.start(user));
   });
 }

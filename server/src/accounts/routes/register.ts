@@ -3,8 +3,8 @@ import { z } from 'zod';
 
 import { emailField, newPasswordField } from '../../core/http/schemas';
 import { HttpError, parseInput } from '../../core/http/validate';
-import type { AccountServices } from '../../core/services';
 import { hashPassword } from '../passwords';
+import type { AccountTools } from '../tools';
 
 const body = z.object({
   email: emailField,
@@ -12,22 +12,22 @@ const body = z.object({
   confirmPassword: z.string().max(512, 'Password is too long'),
 });
 
-export function registerRoutes(app: FastifyInstance, services: AccountServices): void {
+export function registerRoutes(app: FastifyInstance, tools: AccountTools): void {
   app.post('/api/register', async (request, reply) => {
     const input = parseInput(body, request.body);
     if (input.password !== input.confirmPassword) {
       throw new HttpError(400, 'Passwords do not match');
     }
-    const refused = services.registerLimiter.take([
-      { key: request.ip, max: services.config.registerLimit.perClient },
+    const refused = tools.registerLimiter.take([
+      { key: request.ip, max: app.config.registerLimit.perClient },
     ]);
     if (refused) {
       throw new HttpError(429, 'Too many sign-ups; try again later', refused.retryAfterSeconds);
     }
-    if (services.users.byEmail(input.email)) {
+    if (tools.users.byEmail(input.email)) {
       return reply.code(409).send({ message: 'User already exists' });
     }
-    const created = services.users.create({
+    const created = tools.users.create({
       email: input.email,
       name: null,
       passwordHash: await hashPassword(input.password),

@@ -3,8 +3,8 @@ import { z } from 'zod';
 
 import { newPasswordField, tokenField } from '../../core/http/schemas';
 import { HttpError, parseInput } from '../../core/http/validate';
-import type { AccountServices } from '../../core/services';
 import { hashPassword } from '../passwords';
+import type { AccountTools } from '../tools';
 import { resetPageHtml } from './resetPageHtml';
 import { pageLanguage } from './resetPageText';
 
@@ -38,7 +38,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
  * The page that reset mails link to. Opening it uses nothing up (mail
  * scanners fetch links); only posting the form spends the token.
  */
-export async function resetPageRoutes(app: FastifyInstance, services: AccountServices) {
+export async function resetPageRoutes(app: FastifyInstance, tools: AccountTools) {
   // The form posts urlencoded; this parser exists only inside this plugin so
   // the JSON endpoints keep refusing that content type.
   app.addContentTypeParser(
@@ -52,7 +52,7 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
   app.get('/reset-password', async (request, reply) => {
     const language = pageLanguage(request.headers['accept-language']);
     const { token } = parseInput(pageQuery, request.query);
-    if (token === undefined || !services.resets.isUsable(token)) {
+    if (token === undefined || !tools.resets.isUsable(token)) {
       return sendPage(reply, 400, resetPageHtml({ kind: 'expired' }, language));
     }
     return sendPage(reply, 200, resetPageHtml({ kind: 'form', token }, language));
@@ -69,10 +69,10 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
       // Hash first: consuming is synchronous, so the token is spent only
       // when the new password is ready to be written.
       const passwordHash = await hashPassword(input.password);
-      const userId = services.resets.consume(input.token);
+      const userId = tools.resets.consume(input.token);
       if (userId === null) throw new HttpError(400, 'This reset link is no longer valid');
-      services.users.setPassword(userId, passwordHash);
-      services.sessions.revokeOthers(userId, null);
+      tools.users.setPassword(userId, passwordHash);
+      tools.sessions.revokeOthers(userId, null);
       if (asForm) return sendPage(reply, 200, resetPageHtml({ kind: 'done' }, language));
       return reply.code(200).send({ message: 'Password changed' });
     } catch (error) {
@@ -81,7 +81,7 @@ export async function resetPageRoutes(app: FastifyInstance, services: AccountSer
         typeof request.body === 'object' && request.body !== null && 'token' in request.body
           ? request.body.token
           : undefined;
-      const retry = typeof token === 'string' && services.resets.isUsable(token);
+      const retry = typeof token === 'string' && tools.resets.isUsable(token);
       return sendPage(
         reply,
         error.statusCode,

@@ -1,0 +1,47 @@
+import type { FastifyInstance } from 'fastify';
+
+import { createMailer, type Mailer } from './mail/mailer';
+import {
+  createFailureThrottle,
+  createLimiter,
+  type FailureThrottle,
+  type Limiter,
+} from './rateLimit';
+import { createResets, type Resets } from './resets';
+import { createSessions, type Sessions } from './sessions';
+import type { SigningKey } from './tokens';
+import { createUsers, type Users } from './users';
+
+/**
+ * What only the account routes use, handed to them by the accounts plugin:
+ * decorators would announce these to every feature (declaration merging
+ * types the whole instance), and no other feature has any business with them.
+ */
+export type AccountTools = {
+  users: Users;
+  sessions: Sessions;
+  mailer: Mailer;
+  resets: Resets;
+  loginThrottle: FailureThrottle;
+  passwordChangeThrottle: FailureThrottle;
+  forgotLimiter: Limiter;
+  registerLimiter: Limiter;
+};
+
+export function createAccountTools(app: FastifyInstance, key: SigningKey): AccountTools {
+  const { config, db } = app;
+  return {
+    users: createUsers(db),
+    sessions: createSessions(db, { key, ...config }),
+    mailer: createMailer({
+      smtpUrl: config.smtpUrl,
+      from: config.mailFrom,
+      dataDir: config.dataDir,
+    }),
+    resets: createResets(db, config.resetTokenTtl),
+    loginThrottle: createFailureThrottle(config.loginFailures),
+    passwordChangeThrottle: createFailureThrottle(config.loginFailures),
+    forgotLimiter: createLimiter(config.forgotLimit.windowSeconds),
+    registerLimiter: createLimiter(config.registerLimit.windowSeconds),
+  };
+}
