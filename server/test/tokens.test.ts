@@ -126,14 +126,31 @@ describe('refresh rotation', () => {
     assert.equal(profile.status, 401);
   });
 
-  test('a token two rotations old is reuse even inside the grace period', async () => {
+  test('a late copy of a token rotated away within the grace period never ends the session', async () => {
     const user = await registerAndLogin(server);
     const second = await renew(server, user.refreshToken);
     assert.ok(isTokenReply(second.body));
-    const third = await renew(server, second.body.refreshToken);
-    assert.ok(isTokenReply(third.body));
-    assert.equal((await renew(server, user.refreshToken)).status, 401);
-    assert.equal((await renew(server, third.body.refreshToken)).status, 401);
+    // The app renews with the successor while a late copy of the first
+    // token (a second tab, the other renewal path) is still on its way.
+    const [third, late] = await Promise.all([
+      renew(server, second.body.refreshToken),
+      renew(server, user.refreshToken),
+    ]);
+    assert.ok(isTokenReply(third.body) && isTokenReply(late.body));
+    const fourth = await renew(server, third.body.refreshToken);
+    assert.ok(isTokenReply(fourth.body));
+    // Two rotations behind and still inside the grace period: answered with the current token.
+    const later = await renew(server, user.refreshToken);
+    assert.equal(later.status, 200);
+    assert.ok(isTokenReply(later.body));
+    assert.equal(later.body.refreshToken, fourth.body.refreshToken);
+    const profile = await call(server, 'GET', '/api/profile', { token: later.body.accessToken });
+    assert.equal(profile.status, 200);
+
+    // After the grace period a replay of any of them still ends the whole session.
+    await pastGrace();
+    assert.equal((await renew(server, second.body.refreshToken)).status, 401);
+    assert.equal((await renew(server, fourth.body.refreshToken)).status, 401);
   });
 
   test("reuse in one session leaves the user's other sessions alone", async () => {

@@ -57,6 +57,24 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
   const revoke = db.prepare(
     'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
   );
+  const retire = db.prepare<[string, string, number]>(
+    'INSERT OR REPLACE INTO refresh_retired (token_hash, family_id, retired_at) VALUES (?, ?, ?)',
+  );
+  const forgetRetired = db.prepare<[number]>('DELETE FROM refresh_retired WHERE retired_at < ?');
+  const retiredSince = db.prepare<[string, string, number], { retired_at: number }>(
+    `SELECT retired_at FROM refresh_retired
+     WHERE token_hash = ? AND family_id = ? AND retired_at >= ?`,
+  );
+  const rotateAndRetire = db.transaction(
+    (nextHash: string, nextClaims: string, now: number, family: string, presented: string) => {
+      const changed = rotate.run(nextHash, nextClaims, now, family, presented).changes === 1;
+      if (changed) {
+        forgetRetired.run(now - settings.refreshGraceSeconds * 1000);
+        retire.run(presented, family, now);
+      }
+      return changed;
+    },
+  );
   const revokeOthers = db.prepare(
     `UPDATE refresh_families SET revoked_at = ?
      WHERE user_id = ? AND id IS NOT ? AND revoked_at IS NULL`,
@@ -114,28 +132,29 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
     const nextToken = await signClaims(nextClaims, settings.key);
     const presentedHash = digest(presented);
     const now = Date.now();
-    const rotated = rotate.run(
+    const rotated = rotateAndRetire(
       digest(nextToken),
       JSON.stringify(nextClaims),
       now,
       family.id,
       presentedHash,
     );
-    if (rotated.changes === 1) {
+    if (rotated) {
       return { accessToken: await accessToken(user, family.id), refreshToken: nextToken };
     }
 
-    // Not the current token. The one just before it is accepted again for a
-    // short while (the app may renew twice at once) and answered with the
-    // current token, so both callers end up holding the same valid one.
+    // Not the current token. One rotated away within the grace period is
+    // accepted again and answered with the current token: the app may renew
+    // twice at once, and renew with the successor while a late copy of the
+    // old one is still on its way, so every caller ends up holding the same
+    // valid token.
     const latest = findFamily.get(family.id);
     const withinGrace =
       latest !== undefined &&
       latest.revoked_at === null &&
-      latest.previous_hash === presentedHash &&
-      latest.rotated_at !== null &&
-      now - latest.rotated_at <= settings.refreshGraceSeconds * 1000;
-    if (withinGrace) {
+      retiredSince.get(presentedHash, family.id, now - settings.refreshGraceSeconds * 1000) !==
+        undefined;
+    if (latest && withinGrace) {
       const current: RefreshClaims = JSON.parse(latest.current_claims);
       return {
         accessToken: await accessToken(user, family.id),
@@ -143,8 +162,8 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
       };
     }
 
-    // Anything older, or the previous one after the grace period, means the
-    // token leaked or was replayed: end the whole session.
+    // A token rotated away before the grace period means the token leaked
+    // or was replayed: end the whole session.
     revoke.run(now, family.id);
     return null;
   }

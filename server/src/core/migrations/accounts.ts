@@ -64,4 +64,19 @@ export const accountMigrations: Migration[] = [
       );
     `,
   },
+  {
+    name: 'accounts-002',
+    sql: `
+      -- Refresh tokens rotated away lately, so that a late copy of any of
+      -- them (the app renews from two places, and from a second tab) is
+      -- told from a replay for as long as the grace period lasts.
+      CREATE TABLE refresh_retired (
+        token_hash TEXT PRIMARY KEY,
+        family_id TEXT NOT NULL REFERENCES refresh_families(id) ON DELETE CASCADE,
+        retired_at INTEGER NOT NULL
+      );
+      CREATE INDEX refresh_retired_family ON refresh_retired(family_id);
+      CREATE INDEX refresh_retired_time ON refresh_retired(retired_at);
+    `,
+  },
 ];
