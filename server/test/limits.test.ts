@@ -72,6 +72,16 @@ describe('sign-in failures', () => {
     assert.equal((await signIn(user.email, 'fresh pass', '10.2.0.2')).status, 201);
   });
 
+  test('a parallel burst over many addresses checks no more passwords than the client total', async () => {
+    const client = '10.4.0.1';
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, (_, i) => signIn(`burst${i}@example.test`, 'guess', client)),
+    );
+    const statuses = replies.map((reply) => reply.status);
+    assert.equal(statuses.filter((status) => status === 401).length, 5);
+    assert.equal(statuses.filter((status) => status === 429).length, 145);
+  });
+
   test('a right password clears the client’s failures on that address', async () => {
     const user = await registerAndLogin(server, 'typo@example.test', 'typo pass');
     const client = '10.3.0.1';

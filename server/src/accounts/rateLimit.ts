@@ -91,22 +91,30 @@ export type FailureThrottle = {
  * Counts failed password checks. A client is refused for its own failures
  * only (on that address, or over all addresses); failures on an address by
  * others merely slow that address down, so nobody can lock an owner out.
- * Checks still running count against the client's budget on the address, so
- * a burst of parallel guesses cannot overshoot it.
+ * Checks still running count as failures until they end, against the
+ * client's budget on the address and over all addresses alike, so a burst
+ * of parallel guesses (one address or many) cannot overshoot either.
  */
 export function createFailureThrottle(limits: FailureLimits): FailureThrottle {
   const failures = createWindows(limits.windowSeconds);
   const running = new Map<string, number>();
+  const hold = (key: string, change: number) => {
+    const left = (running.get(key) ?? 0) + change;
+    if (left <= 0) running.delete(key);
+    else running.set(key, left);
+  };
+  const used = (key: string, now: number) => failures.count(key, now) + (running.get(key) ?? 0);
   return {
     begin({ address, client }, now = Date.now()) {
       const pair = `p:${client}\n${address}`;
-      const pending = running.get(pair) ?? 0;
+      const total = `c:${client}`;
       const spent = [
-        { key: pair, used: failures.count(pair, now) + pending, max: limits.perClientAndAddress },
-        { key: `c:${client}`, used: failures.count(`c:${client}`, now), max: limits.perClient },
-      ].find(({ used, max }) => used >= max);
+        { key: pair, max: limits.perClientAndAddress },
+        { key: total, max: limits.perClient },
+      ].find(({ key, max }) => used(key, now) >= max);
       if (spent) return { refused: true, retryAfterSeconds: failures.secondsLeft(spent.key, now) };
-      running.set(pair, pending + 1);
+      hold(pair, 1);
+      hold(total, 1);
       const beyond = failures.count(`a:${address}`, now) - limits.perAddress;
       const delayMs =
         beyond < 0 ? 0 : Math.min(limits.delayMaxMs, limits.delayStepMs * 2 ** beyond);
@@ -117,14 +125,13 @@ export function createFailureThrottle(limits: FailureLimits): FailureThrottle {
         end: (succeeded, at = Date.now()) => {
           if (ended) return;
           ended = true;
-          const left = (running.get(pair) ?? 1) - 1;
-          if (left === 0) running.delete(pair);
-          else running.set(pair, left);
+          hold(pair, -1);
+          hold(total, -1);
           if (succeeded) {
             failures.forget(pair);
             return;
           }
-          for (const key of [pair, `c:${client}`, `a:${address}`]) failures.add(key, at);
+          for (const key of [pair, total, `a:${address}`]) failures.add(key, at);
         },
       };
     },
