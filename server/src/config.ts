@@ -47,7 +47,8 @@ export type Config = {
   webDir: string;
   /** Failed password checks of sign-in and of password changes (each counted on its own). */
   loginFailures: FailureLimits;
-  forgotLimit: RateLimit;
+  /** Reset requests: refused per client and address and per client; mails per address. */
+  forgotLimit: RateLimit & { perClientAndAddress: number };
   registerLimit: { perClient: number; windowSeconds: number };
   /** Longest a request may take to arrive in full (its answer is not counted). */
   requestTimeoutMs: number;
@@ -56,6 +57,18 @@ export type Config = {
   keepAliveTimeoutMs: number;
   /** 0: no limit. */
   keepAliveMaxRequests: number;
+  /** Open connections at once over the server, and from one client address (0: no cap). */
+  connectionLimits: { perServer: number; perAddress: number };
+  /** Summaries one user may create per window. */
+  summaryCreateLimit: { perUser: number; windowSeconds: number };
+  /** Characters of recognised text one summary may draw from. */
+  summaryMaxSourceChars: number;
+  /** Characters of a model's output kept; the rest is cut off with the interrupted note. */
+  summaryMaxOutputChars: number;
+  /** Summary streams one user may have open at once. */
+  summaryStreamsPerUser: number;
+  /** Feedback messages one user may send per window. */
+  feedbackLimit: { perUser: number; windowSeconds: number };
   /** Speech streams at once, over the whole server and for one user. */
   speechStreams: { perServer: number; perUser: number };
   /** "auto" picks the `tesseract` command when it has both languages, else tesseract.js. */
@@ -236,7 +249,10 @@ export function loadConfig(env: Env): Config {
       delayStepMs: integer(env, 'LOGIN_DELAY_STEP_MS', 250),
       delayMaxMs: integer(env, 'LOGIN_DELAY_MAX_MS', 10_000),
     },
-    forgotLimit: rateLimit(env, 'FORGOT', { perAddress: 3, perClient: 20, windowSeconds: 3600 }),
+    forgotLimit: {
+      ...rateLimit(env, 'FORGOT', { perAddress: 3, perClient: 20, windowSeconds: 3600 }),
+      perClientAndAddress: integer(env, 'FORGOT_LIMIT_PER_CLIENT_AND_ADDRESS', 3),
+    },
     registerLimit: {
       perClient: integer(env, 'REGISTER_LIMIT_PER_CLIENT', 10),
       windowSeconds: parseDurationSeconds(env.REGISTER_LIMIT_WINDOW, 3600),
@@ -245,6 +261,21 @@ export function loadConfig(env: Env): Config {
     connectionTimeoutMs: integer(env, 'CONNECTION_TIMEOUT_MS', 60_000, 1),
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     keepAliveMaxRequests: integer(env, 'KEEP_ALIVE_MAX_REQUESTS', 0),
+    connectionLimits: {
+      perServer: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+      perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
+    },
+    summaryCreateLimit: {
+      perUser: integer(env, 'SUMMARY_CREATE_LIMIT_PER_USER', 60, 1),
+      windowSeconds: parseDurationSeconds(env.SUMMARY_CREATE_LIMIT_WINDOW, 3600),
+    },
+    summaryMaxSourceChars: integer(env, 'SUMMARY_MAX_SOURCE_CHARS', 400_000, 1),
+    summaryMaxOutputChars: integer(env, 'SUMMARY_MAX_OUTPUT_CHARS', 100_000, 1),
+    summaryStreamsPerUser: integer(env, 'SUMMARY_STREAMS_PER_USER', 2, 1),
+    feedbackLimit: {
+      perUser: integer(env, 'FEEDBACK_LIMIT_PER_USER', 10, 1),
+      windowSeconds: parseDurationSeconds(env.FEEDBACK_LIMIT_WINDOW, 3600),
+    },
     speechStreams: {
       perServer: integer(env, 'TTS_MAX_STREAMS', Math.max(2, availableParallelism()), 1),
       perUser: integer(env, 'TTS_MAX_STREAMS_PER_USER', 2, 1),

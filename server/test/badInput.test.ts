@@ -118,6 +118,7 @@ describe('bad input sweep', () => {
       LOGIN_FAILURES_PER_CLIENT: '100000',
       FORGOT_LIMIT_PER_ADDRESS: '100000',
       FORGOT_LIMIT_PER_CLIENT: '100000',
+      FORGOT_LIMIT_PER_CLIENT_AND_ADDRESS: '100000',
     });
     accessToken = (await registerAndLogin(server)).accessToken;
   });

@@ -14,6 +14,7 @@ import {
   type TestServer,
 } from './helpers';
 import { outboxMessages, resetLinkIn } from './mailbox';
+import { until } from './pipeline/sse';
 
 describe('password change', () => {
   let server: TestServer;
@@ -196,7 +197,7 @@ describe('password reset', () => {
     assert.equal(right.status, 200);
   });
 
-  test('a newer request retires the older link', async () => {
+  test('a newer request leaves the older link valid; using one ends the other', async () => {
     const user = await registerAndLogin(server, 'twice@example.test');
     await requestReset(user.email);
     await requestReset(user.email);
@@ -208,8 +209,54 @@ describe('password reset', () => {
       call(server, 'POST', '/reset-password', {
         body: { token, password: 'pass word', confirmPassword: 'pass word' },
       });
-    assert.equal((await use(first)).status, 400);
-    assert.equal((await use(second)).status, 200);
+    assert.equal((await use(first)).status, 200);
+    assert.equal((await use(second)).status, 400);
+  });
+});
+
+describe('reset requests by strangers', () => {
+  let server: TestServer;
+  const logLines: string[] = [];
+  before(async () => {
+    server = await startServer(
+      {
+        TRUST_PROXY: '1',
+        FORGOT_LIMIT_PER_CLIENT_AND_ADDRESS: '3',
+        FORGOT_LIMIT_PER_CLIENT: '20',
+        FORGOT_LIMIT_PER_ADDRESS: '3',
+      },
+      { logLines },
+    );
+  });
+  after(() => server.close());
+
+  const requestFrom = (client: string, email: string) =>
+    call(server, 'POST', '/api/forgot-password', {
+      body: { email },
+      headers: { 'x-forwarded-for': client },
+    });
+
+  test("never lock the owner out nor void the owner's link", async () => {
+    const owner = await registerAndLogin(server, 'owner@example.test');
+    // The owner asks first, then a stranger keeps asking for the same address.
+    assert.equal((await requestFrom('10.0.0.1', owner.email)).status, 201);
+    const [ownMail] = await outboxMessages(server.dataDir, 1);
+    const statuses = [];
+    for (let i = 0; i < 4; i += 1)
+      statuses.push((await requestFrom('10.6.6.6', owner.email)).status);
+    assert.deepEqual(statuses, [201, 201, 201, 429]);
+    // The owner is still answered, from their own client.
+    assert.equal((await requestFrom('10.0.0.1', owner.email)).status, 201);
+    // Three mails reached the address; the rest were held back, not refused.
+    await until(() => logLines.filter((line) => line.includes('reset mail held back')).length >= 2);
+    assert.equal((await outboxMessages(server.dataDir, 3)).length, 3);
+    // The owner's first link still works after all that.
+    const token = new URL(resetLinkIn(ownMail) ?? '').searchParams.get('token');
+    const reset = await call(server, 'POST', '/reset-password', {
+      body: { token, password: 'owner again', confirmPassword: 'owner again' },
+    });
+    assert.equal(reset.status, 200);
+    await login(server, owner.email, 'owner again');
   });
 });
 
@@ -218,7 +265,7 @@ describe('password reset expiry and rate limits', () => {
   before(async () => {
     server = await startServer({
       RESET_TOKEN_TTL: '1s',
-      FORGOT_LIMIT_PER_ADDRESS: '2',
+      FORGOT_LIMIT_PER_CLIENT_AND_ADDRESS: '2',
       FORGOT_LIMIT_PER_CLIENT: '4',
       LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS: '2',
     });
@@ -238,7 +285,7 @@ describe('password reset expiry and rate limits', () => {
     await login(server, user.email, user.password);
   });
 
-  test('forgot-password is limited per address and per client with 429', async () => {
+  test('forgot-password is limited per client and address and per client with 429', async () => {
     const statuses = [];
     for (const email of ['x@example.test', 'x@example.test', 'X@example.test']) {
       statuses.push(

@@ -3,9 +3,13 @@ import type Database from 'better-sqlite3';
 import { digest, randomId } from './digest';
 
 export type Resets = {
-  /** A new single-use token for the user; earlier unused ones stop working. */
+  /** A new single-use token for the user; earlier ones stay usable until they expire. */
   issue: (userId: number) => string;
-  /** The user the token was issued to, marking it used; null when unknown, used or expired. */
+  /**
+   * The user the token was issued to, marking it and the user's other links
+   * used (the password they were for is set); null when unknown, used or
+   * expired.
+   */
   consume: (token: string) => number | null;
   /** Whether the token could still be used (the reset page checks before drawing its form). */
   isUsable: (token: string) => boolean;
@@ -32,10 +36,7 @@ export function createResets(db: Database.Database, ttlSeconds: number): Resets 
     issue: (userId) => {
       const token = randomId(32);
       const now = Date.now();
-      db.transaction(() => {
-        retire.run(now, userId);
-        insert.run(userId, digest(token), now + ttlSeconds * 1000, now);
-      })();
+      insert.run(userId, digest(token), now + ttlSeconds * 1000, now);
       return token;
     },
     consume: (token) => {
@@ -43,7 +44,11 @@ export function createResets(db: Database.Database, ttlSeconds: number): Resets 
       const row = usable.get(digest(token), now);
       if (!row) return null;
       // The conditional update makes two simultaneous uses end with one winner.
-      return markUsed.run(now, row.id).changes === 1 ? row.user_id : null;
+      return db.transaction(() => {
+        if (markUsed.run(now, row.id).changes !== 1) return null;
+        retire.run(now, row.user_id);
+        return row.user_id;
+      })();
     },
     isUsable: (token) => usable.get(digest(token), Date.now()) !== undefined,
   };

@@ -79,4 +79,19 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX refresh_retired_time ON refresh_retired(retired_at);
     `,
   },
+  {
+    name: 'accounts-003',
+    sql: `
+      -- Reset requests waiting for their mail; a row goes once the mail is out.
+      CREATE TABLE mail_outbox (
+        id INTEGER PRIMARY KEY,
+        address TEXT NOT NULL,
+        language TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        next_at INTEGER NOT NULL
+      );
+      CREATE INDEX mail_outbox_next ON mail_outbox(next_at);
+    `,
+  },
 ];
