@@ -25,7 +25,8 @@ export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-01234567
 
 /**
  * Starts a real server on 127.0.0.1 with a fresh SQLite file in a temp
- * folder. `env` adds or overrides settings (e.g. lower rate limits);
+ * folder (or in `env.DATA_DIR`, deleted as well). `env` adds or overrides
+ * settings (e.g. lower rate limits);
  * `logLines`, when given, collects the server's log lines instead of
  * silencing them.
  */
@@ -33,7 +34,7 @@ export async function startServer(
   env: Record<string, string> = {},
   options: { logLines?: string[] } = {},
 ): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-test-'));
+  const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skimwell-test-'));
   const app = await buildServer({
     env: {
       DATA_DIR: dataDir,

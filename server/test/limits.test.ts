@@ -205,6 +205,31 @@ describe('registration limit', () => {
   });
 });
 
+describe('feedback limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ FEEDBACK_LIMIT_PER_USER: '2' });
+  });
+  after(() => server.close());
+
+  const send = (token: string, message: string) =>
+    call(server, 'POST', '/api/feedback', { token, body: { contact: 'me', message } });
+
+  test('each user may send a few messages per window, each of a bounded size', async () => {
+    const user = await registerAndLogin(server);
+    const other = await registerAndLogin(server);
+    assert.equal((await send(user.accessToken, 'first')).status, 201);
+    assert.equal((await send(user.accessToken, 'second')).status, 201);
+    assertRefused(await send(user.accessToken, 'third'), 'third message');
+    assert.equal((await send(other.accessToken, 'mine')).status, 201);
+
+    // A body far past the longest valid message is refused before it is parsed.
+    const huge = await send(other.accessToken, 'x'.repeat(200_000));
+    assert.equal(huge.status, 413);
+    assert.ok(messageOf(huge.body));
+  });
+});
+
 describe('Retry-After', () => {
   let server: TestServer;
   before(async () => {

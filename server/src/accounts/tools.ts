@@ -1,12 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { createLimiter, type Limiter } from '../core/rateLimit';
 import { createMailer, type Mailer } from './mail/mailer';
-import {
-  createFailureThrottle,
-  createLimiter,
-  type FailureThrottle,
-  type Limiter,
-} from './rateLimit';
+import { createFailureThrottle, type FailureThrottle } from './rateLimit';
 import { createResets, type Resets } from './resets';
 import { createSessions, type Sessions } from './sessions';
 import type { SigningKey } from './tokens';

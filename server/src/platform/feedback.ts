@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { userOf } from '../core/http/signedIn';
-import { parseInput } from '../core/http/validate';
+import { HttpError, parseInput } from '../core/http/validate';
+import { createLimiter } from '../core/rateLimit';
 
 const body = z.object({
   contact: z.string().trim().min(1, 'Contact is required').max(320, 'Contact is too long'),
@@ -13,14 +14,31 @@ function header(value: string | string[] | undefined): string | null {
   return typeof value === 'string' ? value.slice(0, 64) : null;
 }
 
+/**
+ * The largest body a valid message can need: 10,000 characters that each
+ * take six bytes as a JSON escape, with room for the contact and the keys.
+ */
+const maxBodyBytes = 64 * 1024;
+
 export function feedbackRoutes(app: FastifyInstance): void {
+  const limit = app.config.feedbackLimit;
+  const sent = createLimiter(limit.windowSeconds);
   const insert = app.db.prepare(
     `INSERT INTO feedback (user_id, contact, message, app_version, platform, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
   );
-  app.post('/api/feedback', { preHandler: app.authenticate }, async (request, reply) => {
+  const options = { preHandler: app.authenticate, bodyLimit: maxBodyBytes };
+  app.post('/api/feedback', options, async (request, reply) => {
     const input = parseInput(body, request.body);
     const user = userOf(request);
+    const refused = sent.take([{ key: String(user.id), max: limit.perUser }]);
+    if (refused) {
+      throw new HttpError(
+        429,
+        'You have sent a lot of feedback in a short time; please try again later',
+        refused.retryAfterSeconds,
+      );
+    }
     const result = insert.run(
       user.id,
       input.contact,

@@ -2,9 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { later } from '../core/later';
+import { createSlots } from '../core/slots';
 import { chooseSpeechEngine, laterEngine } from './engines/chooseEngine';
 import { speechRoutes } from './routes';
-import { createSlots } from './slots';
 
 /** The speech quota check and the spoken summary. */
 const speech: FastifyPluginAsync = async (app) => {

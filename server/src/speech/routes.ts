@@ -4,9 +4,9 @@ import { parseId } from '../core/http/ids';
 import { userOf } from '../core/http/signedIn';
 import { streamReply } from '../core/http/stream';
 import { HttpError } from '../core/http/validate';
+import type { Slots } from '../core/slots';
 import { secondsUntilTomorrow } from '../quota/quota';
 import type { SpeechEngine } from './engines/engine';
-import type { Slots } from './slots';
 import { speechText } from './speechText';
 
 /** A reading lasts seconds; by then a slot is likely free. */

@@ -18,3 +18,11 @@ export function messageEvent(fragment: string): string {
  * stream closed without it tells the reader the text is not whole.
  */
 export const endEvent = 'event: end\ndata: {"done":true}\n\n';
+
+/**
+ * Sent instead of the end event when the summary could not be kept: the
+ * reader knows the text is not whole and the summary can be opened again.
+ */
+export function errorEvent(message: string): string {
+  return `event: error\ndata: ${JSON.stringify({ message })}\n\n`;
+}

@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { parseId } from '../core/http/ids';
 import { userOf } from '../core/http/signedIn';
 import { HttpError, parseInput } from '../core/http/validate';
+import { createLimiter } from '../core/rateLimit';
 import type { SummaryRow } from './store';
 import type { Summariser } from './summarisers/summariser';
 
@@ -30,17 +31,42 @@ function recordOf(row: SummaryRow): SummaryRecord {
   };
 }
 
+/** The ids in their first order, each once. */
+function distinct(ids: number[]): number[] {
+  return [...new Set(ids)];
+}
+
 export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Summariser>): void {
-  const { authenticate, summaries, recognitions } = app;
+  const { authenticate, summaries, recognitions, config } = app;
   const signedIn = { preHandler: authenticate };
+  const createLimit = config.summaryCreateLimit;
+  const creations = createLimiter(createLimit.windowSeconds);
 
   app.post('/api/summary', signedIn, async (request, reply) => {
     const user = userOf(request);
     const body = parseInput(createBody, request.body);
+    const refused = creations.take([{ key: String(user.id), max: createLimit.perUser }]);
+    if (refused) {
+      throw new HttpError(
+        429,
+        'Too many summaries in a short time; please try again later',
+        refused.retryAfterSeconds,
+      );
+    }
     const ids = body.ocrIds.map(parseId);
-    const known = ids.every((id): id is number => id !== null) ? ids : null;
-    if (!known || !recognitions.ownedTexts(user.id, known)) {
+    // A page named twice adds nothing to its summary but its cost: it is
+    // counted once, in the place it was first named.
+    const known = ids.every((id): id is number => id !== null) ? distinct(ids) : null;
+    const texts = known && recognitions.ownedTexts(user.id, known);
+    if (!known || !texts) {
       throw new HttpError(400, 'Some pages are unknown; recognise them again');
+    }
+    const chars = texts.reduce((sum, text) => sum + text.length, 0);
+    if (chars > config.summaryMaxSourceChars) {
+      throw new HttpError(
+        413,
+        `These pages hold too much text for one summary (${chars} characters, at most ${config.summaryMaxSourceChars}); please summarise fewer pages at a time`,
+      );
     }
     const created: SummaryCreateReply = { id: String(summaries.create(user.id, body.type, known)) };
     return reply.code(201).send(created);

@@ -23,7 +23,11 @@ export type Summaries = {
   /** Stores the text so far while a stream is still writing it. */
   progress: (id: number, text: string) => void;
   finish: (id: number, text: string, status: 'complete' | 'incomplete') => void;
-  /** Gives a claimed summary back untouched (nothing was written). */
+  /**
+   * Gives a claimed summary back for the next attempt. Never fails: when the
+   * row cannot be written (a full disk), the summary is still free to claim
+   * in this process.
+   */
   release: (id: number) => void;
   /** Newest first; summaries never streamed are left out (they have no text yet). */
   list: (userId: number, page: number, limit: number) => SummaryRow[];
@@ -68,6 +72,13 @@ export function createSummaries(db: Database.Database): Summaries {
   const releaseOne = db.prepare<[number]>(
     "UPDATE summaries SET status = 'new' WHERE id = ? AND status = 'writing'",
   );
+  const claimReleased = db.prepare<[string, string, number]>(
+    `UPDATE summaries SET status = 'writing', model_id = ?, language = ?, summary = ''
+     WHERE id = ? AND status IN ('new', 'incomplete', 'writing')`,
+  );
+  // Summaries whose release could not be stored: the row still says
+  // "writing", but no stream is behind it any more.
+  const releasedUnstored = new Set<number>();
   const listPage = db.prepare<[number, number, number], Row>(
     `SELECT id, summary, status, created_at FROM summaries
      WHERE user_id = ? AND status != 'new'
@@ -93,7 +104,12 @@ export function createSummaries(db: Database.Database): Summaries {
       return row && toRecord(row);
     },
     sources: (id) => sourceTexts.all(id).map((row) => row.text),
-    claim: (id, modelId, language) => claimOne.run(modelId, language, id).changes === 1,
+    claim: (id, modelId, language) => {
+      const statement = releasedUnstored.has(id) ? claimReleased : claimOne;
+      if (statement.run(modelId, language, id).changes !== 1) return false;
+      releasedUnstored.delete(id);
+      return true;
+    },
     progress: (id, text) => {
       setText.run(text, id);
     },
@@ -101,7 +117,11 @@ export function createSummaries(db: Database.Database): Summaries {
       finishOne.run(text, status, Date.now(), id);
     },
     release: (id) => {
-      releaseOne.run(id);
+      try {
+        releaseOne.run(id);
+      } catch {
+        releasedUnstored.add(id);
+      }
     },
     list: (userId, page, limit) => listPage.all(userId, limit, page * limit).map(toRecord),
     remove: (userId, id) => removeOne.run(id, userId).changes === 1,

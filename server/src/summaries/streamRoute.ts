@@ -1,12 +1,17 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { parseId } from '../core/http/ids';
 import { requestLanguage } from '../core/http/requestLanguage';
 import { userOf } from '../core/http/signedIn';
 import { streamReply } from '../core/http/stream';
 import { HttpError } from '../core/http/validate';
-import { endEvent, eventStreamHeaders, messageEvent } from './eventStream';
+import type { TextLanguage } from '../core/script';
+import { createSlots } from '../core/slots';
+import { isStorageFull, storageFullMessage } from '../core/storage/storageFull';
+import { endEvent, errorEvent, eventStreamHeaders, messageEvent } from './eventStream';
 import { fragmentsOf } from './fragments';
+import { capOutput } from './outputCap';
+import type { Summaries } from './store';
 import { ModelFailure } from './summarisers/llm';
 import type { Summariser } from './summarisers/summariser';
 import { interruptedNote } from './wording';
@@ -14,11 +19,104 @@ import { interruptedNote } from './wording';
 /** How often a summary being written is saved, so a crash loses little. */
 const saveEveryMs = 500;
 
+/** A summary takes seconds to write; by then one of the user's streams has likely ended. */
+const streamRetrySeconds = 10;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type Writing = {
+  request: FastifyRequest;
+  reply: FastifyReply;
+  summaries: Summaries;
+  summariser: Summariser;
+  id: number;
+  modelId: string;
+  language: TextLanguage;
+  maxOutputChars: number;
+};
+
+/**
+ * Streams a claimed summary and stores it. However it ends, the response
+ * ends and the summary is either stored or given back for the next attempt:
+ * a save that fails (a full disk) sends the error event instead of the end
+ * event.
+ */
+async function writeSummary(job: Writing): Promise<void> {
+  const { request, reply, summaries, id, modelId, language } = job;
+  let text = '';
+  let savedAt = Date.now();
+  const outcome = await streamReply(reply, {
+    // A text cut at the size limit ends like a whole one (with the end
+    // event, stored as complete): writing it again would only cut it again.
+    source: (signal) =>
+      capOutput(
+        job.summariser.write({ pages: summaries.sources(id), language, signal }),
+        job.maxOutputChars,
+        interruptedNote(language),
+      ),
+    headers: eventStreamHeaders,
+    encode: messageEvent,
+    onChunk: (fragment) => {
+      text += fragment;
+      if (Date.now() - savedAt <= saveEveryMs) return;
+      savedAt = Date.now();
+      // Saving as the text grows guards against a crash; one that fails
+      // does not stop the stream: the save at the end decides.
+      try {
+        summaries.progress(id, text);
+      } catch (error) {
+        request.log.warn({ err: { message: messageOf(error) } }, 'summary progress not saved');
+      }
+    },
+  });
+
+  if (outcome.kind === 'refused') {
+    summaries.release(id);
+    if (outcome.clientGone) return;
+    const error = outcome.error;
+    if (isStorageFull(error)) throw error;
+    request.log.warn({ model: modelId, err: { message: messageOf(error) } }, 'summariser failed');
+    throw new HttpError(
+      502,
+      error instanceof ModelFailure ? error.message : 'The summary model is unavailable',
+    );
+  }
+
+  const stopped = outcome.kind === 'stopped';
+  if (stopped && outcome.error !== undefined) {
+    request.log.warn(
+      { model: modelId, err: { message: messageOf(outcome.error) } },
+      'summary stopped',
+    );
+  }
+  try {
+    if (stopped) summaries.finish(id, text + interruptedNote(language), 'incomplete');
+    else summaries.finish(id, text, 'complete');
+  } catch (error) {
+    summaries.release(id);
+    request.log.warn({ err: { message: messageOf(error) } }, 'summary not saved');
+    const message = isStorageFull(error)
+      ? storageFullMessage
+      : 'The summary could not be saved; please open it again';
+    reply.raw.end(errorEvent(message));
+    return;
+  }
+  // Closed without the end event: the reader knows the text is not whole.
+  reply.raw.end(stopped ? undefined : endEvent);
+}
+
 export function summaryStreamRoute(
   app: FastifyInstance,
   summarisers: Map<string, Summariser>,
 ): void {
-  const { authenticate, summaries } = app;
+  const { authenticate, summaries, config } = app;
+  // Each stream holds a model call (or the embedded summariser) until it ends.
+  const streamSlots = createSlots({
+    perServer: Number.POSITIVE_INFINITY,
+    perUser: config.summaryStreamsPerUser,
+  });
 
   // The app opens the stream with "Content-Type: application/json" and no
   // body, which the stock JSON parser refuses; the stream reads no body.
@@ -54,52 +152,32 @@ export function summaryStreamRoute(
         reply.raw.end(replay.kind === 'finished' ? endEvent : undefined);
         return;
       }
-      const language = requestLanguage(request.headers['client-app-language']);
-      if (!summaries.claim(id, modelId, language)) {
-        throw new HttpError(409, 'This summary is being written right now');
-      }
-
-      let text = '';
-      let savedAt = Date.now();
-      const outcome = await streamReply(reply, {
-        source: (signal) => summariser.write({ pages: summaries.sources(id), language, signal }),
-        headers: eventStreamHeaders,
-        encode: messageEvent,
-        onChunk: (fragment) => {
-          text += fragment;
-          if (Date.now() - savedAt > saveEveryMs) {
-            summaries.progress(id, text);
-            savedAt = Date.now();
-          }
-        },
-      });
-      if (outcome.kind === 'refused') {
-        summaries.release(id);
-        if (outcome.clientGone) return;
-        const error = outcome.error;
-        request.log.warn(
-          { model: modelId, err: { message: (error as Error).message } },
-          'summariser failed',
-        );
+      const giveBack = streamSlots.take(user.id);
+      if (!giveBack) {
         throw new HttpError(
-          502,
-          error instanceof ModelFailure ? error.message : 'The summary model is unavailable',
+          503,
+          'Too many summaries are being written for you at once; please try again shortly',
+          streamRetrySeconds,
         );
       }
-      if (outcome.kind === 'stopped') {
-        if (outcome.error !== undefined) {
-          request.log.warn(
-            { model: modelId, err: { message: (outcome.error as Error).message } },
-            'summary stopped',
-          );
+      try {
+        const language = requestLanguage(request.headers['client-app-language']);
+        if (!summaries.claim(id, modelId, language)) {
+          throw new HttpError(409, 'This summary is being written right now');
         }
-        summaries.finish(id, text + interruptedNote(language), 'incomplete');
-        // Closed without the end event: the reader knows the text is not whole.
-        reply.raw.end();
-        return;
+        await writeSummary({
+          request,
+          reply,
+          summaries,
+          summariser,
+          id,
+          modelId,
+          language,
+          maxOutputChars: config.summaryMaxOutputChars,
+        });
+      } finally {
+        giveBack();
       }
-      summaries.finish(id, text, 'complete');
-      reply.raw.end(endEvent);
     },
   );
 }

@@ -155,7 +155,7 @@ describe('POST /api/summary', () => {
   });
   after(async () => server.close());
 
-  it('keeps the order of the pages and allows one page twice', async () => {
+  it('keeps the order of the pages and counts a page named twice once, where first named', async () => {
     const [a, b] = seedRecognitions(server, user.email, [
       'Alpha pages talk about apples. Apples are red.',
       'Beta pages talk about bananas. Bananas are yellow.',
@@ -175,12 +175,12 @@ describe('POST /api/summary', () => {
     db.close();
     assert.deepEqual(
       sources.map((row) => String(row.id)),
-      [b, a, b],
+      [b, a],
     );
     const text = fragmentsOf((await readSummaryStream(server, user.accessToken, id)).events).join(
       '',
     );
-    assert.match(text, /Drawn from 3 pages/);
+    assert.match(text, /Drawn from 2 pages/);
   });
 
   const bad: { name: string; body: (own: string, foreign: string) => unknown }[] = [

@@ -4,9 +4,9 @@ import { z } from 'zod';
 import { requestLanguage } from '../../core/http/requestLanguage';
 import { emailField } from '../../core/http/schemas';
 import { HttpError, parseInput } from '../../core/http/validate';
+import { createLimiter } from '../../core/rateLimit';
 import { createOutbox } from '../mail/outbox';
 import { resetMail } from '../mail/resetMail';
-import { createLimiter } from '../rateLimit';
 import type { AccountTools } from '../tools';
 import { emailKey } from '../users';
 

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 
+import {
+  isStorageFull,
+  storageFullMessage,
+  storageRetryAfterSeconds,
+} from '../storage/storageFull';
 import { HttpError } from './validate';
 
 function statusOf(error: unknown): number {
@@ -25,10 +30,17 @@ function isBusy(status: number): boolean {
  * validation) keep their status and text; anything unexpected is a 500 whose
  * details stay in the log. A 429 or 503 always says when to come back (every
  * one of them is an error that passes here; Fastify's own 503 while closing
- * gets its header from the HTTP server).
+ * gets its header from the HTTP server). A write that fails because the
+ * disk is full (or the database read-only) is a 507 that says when to try
+ * again: reads keep working meanwhile.
  */
 export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler(async (error, request, reply) => {
+    if (isStorageFull(error)) {
+      request.log.warn({ err: { message: (error as Error).message } }, 'storage full');
+      reply.header('retry-after', String(storageRetryAfterSeconds));
+      return reply.code(507).send({ message: storageFullMessage });
+    }
     const status = statusOf(error);
     const known = error instanceof HttpError || (status >= 400 && status < 500);
     if (known) {

@@ -1,0 +1,28 @@
+/**
+ * Failures that mean the data folder cannot take more right now: the disk
+ * (or a quota) is full, or the database or its folder became read-only.
+ * Nothing about the request is wrong, so they are answered as a temporary
+ * refusal rather than as a fault of the server.
+ */
+const sqliteCodes = /^SQLITE_(FULL|READONLY)/;
+const fileCodes = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+
+function codeOf(error: unknown): string | undefined {
+  if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
+  return typeof error.code === 'string' ? error.code : undefined;
+}
+
+export function isStorageFull(error: unknown): boolean {
+  for (let cause = error, depth = 0; cause !== undefined && depth < 5; depth += 1) {
+    const code = codeOf(cause);
+    if (code !== undefined && (sqliteCodes.test(code) || fileCodes.has(code))) return true;
+    cause = cause instanceof Error ? cause.cause : undefined;
+  }
+  return false;
+}
+
+export const storageFullMessage =
+  'The server is out of storage space and cannot save this right now; please try again in a few minutes';
+
+/** How long a client is asked to wait before writing again. */
+export const storageRetryAfterSeconds = 120;
