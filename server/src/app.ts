@@ -45,7 +45,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   const nextRequestId = requestIds();
   const fixedAnswers = createFixedAnswers(line, nextRequestId);
   const app = Fastify({
-    serverFactory: createHttpServer(config, () => closing, fixedAnswers),
+    serverFactory: createHttpServer(
+      config,
+      () => closing,
+      fixedAnswers,
+      (refused) =>
+        app.log.warn(
+          { refused },
+          `connections refused over the last 10 s: ${refused.perServer} at the server's cap, ${refused.perAddress} at a client address's cap`,
+        ),
+    ),
     genReqId: nextRequestId,
     ...(serverLogger && line
       ? requestLogging(serverLogger.logger, line)

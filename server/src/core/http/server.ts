@@ -2,6 +2,7 @@ import { createServer, type RequestListener, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 
 import type { Config } from '../../config';
+import { limitConnections, type Refusals } from './connectionLimits';
 import type { FixedAnswers } from './fixedAnswers';
 
 /**
@@ -18,6 +19,7 @@ export function createHttpServer(
   config: Config,
   isClosing: () => boolean,
   fixedAnswers: FixedAnswers,
+  onRefused: (refusals: Refusals) => void,
 ): (handler: RequestListener) => Server {
   return (handler) => {
     const server = createServer(
@@ -41,7 +43,11 @@ export function createHttpServer(
         handler(request, response);
       },
     );
-    server.on('connection', (socket: Socket) => socket.setTimeout(config.connectionTimeoutMs));
+    // First, so that a connection beyond a cap is closed before anything else sees it.
+    limitConnections(server, config.connectionLimits, onRefused);
+    server.on('connection', (socket: Socket) => {
+      if (!socket.destroyed) socket.setTimeout(config.connectionTimeoutMs);
+    });
     // Node answers requests past this count 503 on its own (no Retry-After),
     // so it stays off unless set.
     if (config.keepAliveMaxRequests > 0) server.maxRequestsPerSocket = config.keepAliveMaxRequests;
