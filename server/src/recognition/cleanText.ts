@@ -1,8 +1,13 @@
 import { isCjk } from '../core/script';
+import { keepsLineEndHyphen, type PageWords, pageWords } from './lineEndHyphen';
 
 const terminal = /[.!?:;。！？；：…」』”"')）\]]$/u;
-const pageNumber =
-  /^[-–—\s]*(?:\d{1,4}|[ivxlcdm]{1,7}|page\s+\d{1,4}|第\s*\d{1,4}\s*页)[-–—\s]*$/iu;
+/** Roman page numbers as front matter has them, in one case: "xii", "IV", never "mild". */
+const roman = '(?=[ivxlc])c{0,3}(?:xc|xl|l?x{0,3})(?:ix|iv|v?i{0,3})';
+const pageNumber = new RegExp(
+  `^[-–—\\s]*(?:\\d{1,4}|${roman}|${roman.toUpperCase()}|[Pp]age\\s+\\d{1,4}|第\\s*\\d{1,4}\\s*页)[-–—\\s]*$`,
+  'u',
+);
 const numberAtEdge = /^\d{1,4}\s+\S.*$|^.*\S\s+\d{1,4}$/u;
 
 /** Recognisers put spaces between Han characters that the page never had. */
@@ -57,22 +62,52 @@ function isRunningHead(line: string): boolean {
   return letters.length >= 4 && letters === letters.toUpperCase() && !/[a-z]/.test(line);
 }
 
-/** Removes page furniture: lone page numbers anywhere, running heads at the top or bottom. */
+/**
+ * Whether the first or last line of a page is furniture: a page number on a
+ * line of its own, or a running head that stands apart (a blank line
+ * between it and the text).
+ */
+function isFurniture(lines: string[], index: number, neighbour: number): boolean {
+  const line = lines[index].replace(/\t/g, ' ');
+  if (pageNumber.test(line)) return true;
+  // A page of a line or two is a heading, a label or a sign, not a book page.
+  const content = lines.filter((other) => other !== '').length;
+  return content > 2 && isRunningHead(line) && (lines[neighbour] ?? '') === '';
+}
+
+/**
+ * Removes page furniture at the page's top and bottom edges, two lines at
+ * most at each (a head, then the number on a line of its own). A number or
+ * a short line anywhere else is text: a year, a table's cell, a heading.
+ */
 function dropPageFurniture(lines: string[]): string[] {
-  const kept = lines.map((line) => (pageNumber.test(line) ? '' : line));
-  const content = kept.map((line, index) => (line === '' ? -1 : index)).filter((i) => i >= 0);
-  if (content.length > 2) {
-    const first = content[0];
-    const last = content[content.length - 1];
-    // A head stands apart from the text: the next line must not continue it.
-    if (isRunningHead(kept[first]) && kept[first + 1] === '') kept[first] = '';
-    if (isRunningHead(kept[last]) && kept[last - 1] === '') kept[last] = '';
+  const kept = [...lines];
+  const content = () => kept.flatMap((line, index) => (line === '' ? [] : [index]));
+  for (let dropped = 0; dropped < 2; dropped++) {
+    const [first] = content();
+    if (first === undefined || !isFurniture(kept, first, first + 1)) break;
+    kept[first] = '';
+  }
+  for (let dropped = 0; dropped < 2; dropped++) {
+    const last = content().at(-1);
+    if (last === undefined || !isFurniture(kept, last, last - 1)) break;
+    kept[last] = '';
   }
   return kept;
 }
 
-function joinLines(left: string, right: string): string {
-  if (/[A-Za-z]-$/.test(left) && /^[a-z]/.test(right)) return left.slice(0, -1) + right;
+/**
+ * One printed line followed by the next. A hyphen at the end of a line
+ * stays when it belongs to the word ("one-half", "Anglo-Saxon", "1890-1900")
+ * and goes when it only breaks one ("em-ployed"); see `keepsLineEndHyphen`.
+ */
+function joinLines(left: string, right: string, page: PageWords): string {
+  const broken = /(\p{L}+)-$/u.exec(left);
+  if (broken && /^\p{Ll}/u.test(right)) {
+    const rest = /^\p{L}+/u.exec(right)?.[0] ?? '';
+    return keepsLineEndHyphen(broken[1], rest, page) ? left + right : left.slice(0, -1) + right;
+  }
+  if (/[\p{L}\d]-$/u.test(left) && /^[\p{Lu}\d]/u.test(right)) return left + right;
   if (isCjk(left.at(-1)) || isCjk(right[0])) return left + right;
   return `${left} ${right}`;
 }
@@ -84,14 +119,19 @@ function joinLines(left: string, right: string): string {
 function continues(paragraph: string, next: string): boolean {
   if (terminal.test(paragraph)) return false;
   if (isCjk(paragraph.at(-1))) return isCjk(next[0]);
-  return /[a-z,]$|-$/.test(paragraph) && /^[a-z]/.test(next);
+  return /[a-z,]$|\p{L}-$/u.test(paragraph) && /^[a-z]/.test(next);
+}
+
+function cleanLine(line: string): string {
+  return widenCjkPunctuation(dropSpacesBetweenCjk(dropRules(line.replace(/\u00a0/g, ' ').trim())));
 }
 
 /**
  * Turns a page as recognised (one line per printed line) into running text:
- * words hyphenated at a line end are rejoined, the lines of a paragraph
- * joined (without a space around Chinese), page numbers and running heads
- * dropped. Paragraphs are separated by one blank line.
+ * words broken at a line end are rejoined, the lines of a paragraph joined
+ * (without a space around Chinese), page numbers and running heads at the
+ * page's edges dropped. A table's rows (cells separated by tabs) stay one
+ * to a line. Paragraphs are separated by one blank line.
  */
 export function cleanRecognisedText(raw: string): string {
   const lines = raw
@@ -99,26 +139,39 @@ export function cleanRecognisedText(raw: string): string {
     .replace(/\f/g, '\n')
     .split('\n')
     .map((line) =>
-      widenCjkPunctuation(dropSpacesBetweenCjk(dropRules(line.replace(/[\t\u00a0]/g, ' ').trim()))),
+      line
+        .split('\t')
+        .map(cleanLine)
+        .filter((cell) => cell !== '')
+        .join('\t'),
     );
-  const blocks: string[][] = [[]];
+  const page = pageWords(lines);
+  const blocks: { lines: string[]; table: boolean }[] = [];
   for (const line of dropPageFurniture(lines)) {
+    const current = blocks.at(-1);
+    const table = line.includes('\t');
     if (line === '') {
-      if (blocks[blocks.length - 1].length > 0) blocks.push([]);
+      if (current && current.lines.length > 0) blocks.push({ lines: [], table: false });
+    } else if (!current || (current.table !== table && current.lines.length > 0)) {
+      blocks.push({ lines: [line], table });
     } else {
-      blocks[blocks.length - 1].push(line);
+      current.lines.push(line);
+      current.table = table;
     }
   }
-  const paragraphs: string[] = [];
+  const paragraphs: { text: string; table: boolean }[] = [];
   for (const block of blocks) {
-    if (block.length === 0) continue;
-    const text = block.reduce(joinLines);
+    if (block.lines.length === 0) continue;
+    // A table's rows stay rows, in their order down the page.
+    const text = block.table
+      ? block.lines.join('\n')
+      : block.lines.reduce((left, right) => joinLines(left, right, page));
     const previous = paragraphs.at(-1);
-    if (previous !== undefined && continues(previous, text)) {
-      paragraphs[paragraphs.length - 1] = joinLines(previous, text);
+    if (previous && !previous.table && !block.table && continues(previous.text, text)) {
+      previous.text = joinLines(previous.text, text, page);
     } else {
-      paragraphs.push(text);
+      paragraphs.push({ text, table: block.table });
     }
   }
-  return paragraphs.join('\n\n');
+  return paragraphs.map((paragraph) => paragraph.text).join('\n\n');
 }

@@ -26,9 +26,37 @@ describe('cleanRecognisedText', () => {
       clean: 'a careful reader learns to skip',
     },
     {
-      name: 'keeps a real hyphen before a capital or at a sentence end',
-      raw: 'the pre-\nWar years',
-      clean: 'the pre- War years',
+      name: 'keeps a hyphen before a capital or between figures, without a space',
+      raw: 'the pre-\nWar years of Anglo-\nSaxon rule, 1890-\n1900 and on',
+      clean: 'the pre-War years of Anglo-Saxon rule, 1890-1900 and on',
+    },
+    {
+      name: 'removes a line-end hyphen only where the joined word is a word',
+      raw: 'If chickens are em-\nployed, add one and one-\nhalf cups, then twenty-\nfive more; al-\nlowed to simmer.',
+      clean:
+        'If chickens are employed, add one and one-half cups, then twenty-five more; allowed to simmer.',
+    },
+    {
+      name: 'decides a line-end hyphen by the page’s own words first',
+      raw: 'Put it in the dripping-\npan. The Magnet-\nberg drew the iron;\nthe Magnetberg and a dripping-pan.',
+      clean:
+        'Put it in the dripping-pan. The Magnetberg drew the iron; the Magnetberg and a dripping-pan.',
+    },
+    {
+      name: 'joins a name or a misread word broken at a line end',
+      raw: 'discovered Pensa-\ncola Bay be-\nfcre the war',
+      clean: 'discovered Pensacola Bay befcre the war',
+    },
+    {
+      name: 'keeps quotes and figures as read',
+      raw: '“You will have to do this,” he said, ‘in\n1951, for £40’ — "so" it was.',
+      clean: '“You will have to do this,” he said, ‘in 1951, for £40’ — "so" it was.',
+    },
+    {
+      name: 'keeps a table’s rows one to a line, in order, between paragraphs',
+      raw: 'The town grew\nlike this:\n\nYear\tResidents\n1931\t31,579\n1941\t37,449\n\nMost of it came\nfrom the yard.',
+      clean:
+        'The town grew like this:\n\nYear\tResidents\n1931\t31,579\n1941\t37,449\n\nMost of it came from the yard.',
     },
     {
       name: 'joins Chinese lines without spaces and removes spaces between Han characters',
@@ -59,6 +87,22 @@ describe('cleanRecognisedText', () => {
       name: 'a paragraph broken by a blank line mid-sentence is joined again',
       raw: 'it was the best of times,\n\nit was the worst of times.',
       clean: 'it was the best of times, it was the worst of times.',
+    },
+    {
+      name: 'keeps numbers on lines of their own inside the page',
+      raw: 'Head count by year:\n\n1931\n\n1941\n\n1951\n\nand so it went on\nfor a while.\n\n26',
+      clean: 'Head count by year:\n\n1931\n\n1941\n\n1951\n\nand so it went on for a while.',
+    },
+    {
+      name: 'drops a page number at the bottom even without a gap, but a head only when it stands apart',
+      raw: 'THE BOY APPRENTICED\nto the enchanter was I,\nand so it went.\nBirds will come down to that\n26',
+      clean:
+        'THE BOY APPRENTICED to the enchanter was I, and so it went. Birds will come down to that',
+    },
+    {
+      name: 'keeps a short word at the edge that only looks like a roman numeral',
+      raw: 'Text of the page\ngoes on and on\nand on.\n\ncivil\n\nmild',
+      clean: 'Text of the page goes on and on and on.\n\ncivil mild',
     },
     {
       name: 'keeps a number that belongs to a sentence',

@@ -4,6 +4,7 @@ import { toBilevelBmp, toBmp } from '../../image/bmp';
 import { fromPgm } from '../../image/pgm';
 import { createSlots } from '../../processes/slots';
 import type { OcrEngine, OcrLanguage, Recognised } from '../engine';
+import { pageLines, type PlacedWord } from '../pageLines';
 import { createLauncher, type Launcher } from './launcher';
 
 export type TesseractCliOptions = {
@@ -16,17 +17,12 @@ export type TesseractCliOptions = {
 };
 
 /**
- * Lines from tesseract's TSV output: one row per word with its block,
- * paragraph and line numbers. A new paragraph starts with a blank line so
- * that the cleaner sees the page's own breaks.
+ * The page's lines from tesseract's TSV output: one row per word with its
+ * block, paragraph and line numbers and its box (see `pageLines`).
  */
 export function textFromTsv(tsv: string): Recognised {
-  const lines: string[] = [];
-  let current: string[] = [];
-  let lineKey = '';
-  let paragraphKey = '';
+  const words: PlacedWord[] = [];
   let confidenceSum = 0;
-  let words = 0;
   // The header and the page's own row are not word rows.
   for (const row of tsv.split('\n')) {
     const cells = row.split('\t');
@@ -34,21 +30,21 @@ export function textFromTsv(tsv: string): Recognised {
     const word = cells[11].trim();
     const confidence = Number(cells[10]);
     if (word === '' || confidence < 0) continue;
-    const paragraph = `${cells[1]}.${cells[2]}.${cells[3]}`;
-    const line = `${paragraph}.${cells[4]}`;
-    if (line !== lineKey && current.length > 0) {
-      lines.push(current.join(' '));
-      current = [];
-      if (paragraph !== paragraphKey) lines.push('');
-    }
-    lineKey = line;
-    paragraphKey = paragraph;
-    current.push(word);
+    words.push({
+      text: word,
+      group: `${cells[1]}.${cells[2]}.${cells[3]}`,
+      line: cells[4],
+      left: Number(cells[6]),
+      top: Number(cells[7]),
+      width: Number(cells[8]),
+      height: Number(cells[9]),
+    });
     confidenceSum += confidence;
-    words++;
   }
-  if (current.length > 0) lines.push(current.join(' '));
-  return { text: lines.join('\n'), confidence: words === 0 ? 0 : confidenceSum / words };
+  return {
+    text: pageLines(words),
+    confidence: words.length === 0 ? 0 : confidenceSum / words.length,
+  };
 }
 
 /**
