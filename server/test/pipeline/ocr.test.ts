@@ -85,6 +85,29 @@ describe('POST /api/ocr', () => {
     });
   }
 
+  it('keeps a table’s rows in order and every figure in it', async () => {
+    const table = [
+      'Year\tResidents\tHouses',
+      '1931\t31,579\t7,210',
+      '1941\t37,449\t8,904',
+      '1951\t43,479\t11,382',
+      '1961\t56,752\t15,067',
+    ];
+    const photo = await photographPage({
+      lines: [...englishLines.slice(0, 3), '', ...table, '', ...englishLines.slice(3, 5)],
+      columns: [0, 260, 520],
+      rotate: 1.5,
+    });
+    const reply = await uploadPage(server, user.accessToken, photo.jpeg);
+    assert.ok(isOcrReply(reply.body) && reply.body.code === 0);
+    const rows = reply.body.ocrText.split('\n').map((row) => row.split('\t'));
+    const found = table.map((row) => rows.findIndex((cells) => cells.join('\t') === row));
+    assert.ok(
+      found.every((index, at) => index >= 0 && (at === 0 || index === found[at - 1] + 1)),
+      reply.body.ocrText,
+    );
+  });
+
   it('stores the cleaned and the raw text, the language and the owner', async () => {
     const photo = await photographPage({
       lines: chineseLines.slice(0, 2),
