@@ -314,7 +314,7 @@ async function realPageRows(base: string, token: string): Promise<string[]> {
     `real pages from ${join(evalDir, 'real-pages')}, uploaded as the app does (turned upright by EXIF, W px wide, JPEG 0.8):`,
     '  scored against the printed text, less its running head and page number where the reading leaves them out',
     "  (the truth's first and last lines when short, unpunctuated and in capitals or holding the page number);",
-    '  a hyphen at a printed line end counts whether kept or dropped.',
+    '  a hyphen at a printed line end counts whether kept or dropped ("as printed": against the whole truth, hyphens and all).',
   ];
   if (textsDir) mkdirSync(textsDir, { recursive: true });
   const failures = failureCounter();
@@ -345,7 +345,7 @@ async function realPageRows(base: string, token: string): Promise<string[]> {
         apiCer[index] = api.cer;
         cliCer[index] = cli.cer;
         lines[index] =
-          `  ${String(width).padStart(4)} px ${page.name.padEnd(8)} ${String(uploads[index].length >> 10).padStart(4)} KB  API ${describe(api).padEnd(40)} CLI ${describe(cli)}`;
+          `  ${String(width).padStart(4)} px ${page.name.padEnd(8)} ${String(uploads[index].length >> 10).padStart(4)} KB  API ${describe(api).padEnd(40)} CLI ${describe(cli).padEnd(40)} as printed: API ${(characterErrorRate(page.text, reply.text) * 100).toFixed(2)} %, CLI ${(characterErrorRate(page.text, cliText) * 100).toFixed(2)} %`;
       }),
     );
     const mean = (values: number[]) => values.reduce((a, b) => a + b, 0) / values.length;
