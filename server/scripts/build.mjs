@@ -1,5 +1,6 @@
 // Compiles the server into build/main.js (and the page-preparation and PP-OCR
-// workers into build/prepareWorker.js and build/paddleWorker.js), so that a start runs
+// workers into build/prepareWorker.js and build/paddleWorker.js, the program launcher
+// into build/launcherHelper.js), so that a start runs
 // plain JavaScript instead of compiling TypeScript first. The shared wire
 // records under @protocol/* are resolved through tsconfig paths and bundled
 // in. The build is skipped while its stamp matches the sources.
@@ -155,12 +156,13 @@ export async function ensureServerBuild() {
   // Chunks of earlier builds would pile up beside the new ones.
   rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
   await build({
-    // The page-preparation thread and the PP-OCR process run modules of
+    // The page-preparation, PP-OCR and program-launcher processes run modules of
     // their own, loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
       join(serverRoot, 'src', 'recognition', 'prepare', 'prepareWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'paddle', 'paddleWorker.ts'),
+      join(serverRoot, 'src', 'recognition', 'readers', 'tesseract', 'launcherHelper.ts'),
     ],
     outdir: dirname(builtEntry),
     entryNames: '[name]',

@@ -149,7 +149,7 @@ const cases: {
     },
   },
   // The launcher's helper, and its reader, start with the first picture.
-  { name: 'a picture whose launcher has stopped', marker: 'OMP_THREAD_LIMIT', start: readPictures },
+  { name: 'a picture whose launcher has stopped', marker: 'launcherHelper', start: readPictures },
   {
     name: 'a picture whose reader has stopped',
     marker: 'readerStandIn',

@@ -2,9 +2,10 @@ import { setPriority } from 'node:os';
 
 import sharp from 'sharp';
 
+import type { PoolRequest } from '../processes/pool';
 import { preparePage, UnreadableImage } from './preprocess';
 
-export type PrepareRequest = { id: number; image: Uint8Array };
+export type PrepareRequest = { image: Uint8Array };
 export type PrepareResponse =
   | {
       id: number;
@@ -32,7 +33,7 @@ try {
 // Run as a child process of the server (see preparePool.ts), talking over IPC.
 const send = process.send?.bind(process);
 if (send) {
-  process.on('message', (request: PrepareRequest) => {
+  process.on('message', (request: PoolRequest<PrepareRequest>) => {
     const image = Buffer.from(request.image.buffer, request.image.byteOffset, request.image.length);
     preparePage(image)
       .then((prepared) => {

@@ -1,6 +1,6 @@
 import { PageTimeout } from '../readers/engine';
 
-// How a page waiting for, or held by, a busy process is answered at its deadline.
+// How a page waiting for a busy process or slot is answered at its deadline.
 
 /**
  * Puts `entry` at the end of `line`. Should it still be there at
@@ -27,30 +27,4 @@ export function waitInLine<T>(
   );
   line.push(entry);
   return timer;
-}
-
-type Running = { id: number; resolve: (value: never) => void; reject: (error: Error) => void };
-
-/**
- * At `deadline`, answers the job `current()` holds, if it is still job
- * `id`, with a `PageTimeout`; what its process sends later goes nowhere.
- * The process itself is not stopped here (`overran` may see to it).
- */
-export function answerAtDeadline<J extends Running>(
-  current: () => J | null,
-  id: number,
-  deadline: number,
-  overran?: (job: J) => void,
-): NodeJS.Timeout {
-  return setTimeout(
-    () => {
-      const job = current();
-      if (job?.id !== id) return;
-      job.reject(new PageTimeout());
-      job.resolve = () => undefined;
-      job.reject = () => undefined;
-      overran?.(job);
-    },
-    Math.max(0, deadline - Date.now()),
-  );
 }

@@ -4,19 +4,15 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type PaddleSetup = { modelsDir: string };
-/** `page` is the prepared page as a binary PGM; past `deadline` (epoch ms) it is given up. */
+/** `page` is the prepared page as a binary PGM; past its deadline it is given up. */
 export type PaddleRequest = {
-  id: number;
   kind: 'sample' | 'page';
   page: Uint8Array;
   flip: boolean;
-  deadline: number;
 };
 export type PaddleReply =
   | { id: number; ok: true; text: string; confidence: number; flipped: boolean }
   | { id: number; ok: false; message: string };
-/** The first message of a thread: whether its models loaded. */
-export type PaddleStatus = { loaded: true } | { loaded: false; message: string };
 
 /** File names of the detection, recognition and orientation models and the alphabet. */
 export const paddleFiles = {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type * as OrtModule from 'onnxruntime-node';
 
 import { fromPgm, turnedHalf } from '../../image/pgm';
+import type { PoolRequest, ReadyStatus } from '../../processes/pool';
 import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import { detectionSize } from './detectionSize';
 import {
@@ -12,7 +13,6 @@ import {
   type PaddleReply,
   type PaddleRequest,
   type PaddleSetup,
-  type PaddleStatus,
 } from './paddleModels';
 import { readingRows, type TextBox, textBoxes } from './textBoxes';
 
@@ -364,14 +364,14 @@ async function readPage(models: Models, image: Grey, deadline: number) {
 // Run as a child process of the server (see paddlePool.ts), talking over IPC.
 const send = process.send?.bind(process);
 if (send) {
-  const reply = (message: PaddleStatus | PaddleReply) => send(message);
+  const reply = (message: ReadyStatus | PaddleReply) => send(message);
   const loading = loadModels({ modelsDir: process.env.PPOCR_MODELS_DIR ?? '' });
   loading.then(
-    () => reply({ loaded: true }),
+    () => reply({ ready: true }),
     (error: unknown) =>
-      reply({ loaded: false, message: error instanceof Error ? error.message : String(error) }),
+      reply({ ready: false, message: error instanceof Error ? error.message : String(error) }),
   );
-  process.on('message', (request: PaddleRequest) => {
+  process.on('message', (request: PoolRequest<PaddleRequest>) => {
     loading
       .then(async (models) => {
         let image: Grey = fromPgm(request.page);

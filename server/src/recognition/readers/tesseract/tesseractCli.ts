@@ -164,7 +164,7 @@ export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngin
     close: async () => {
       closed = true;
       slots.reject(new Error('The recogniser is shut down'));
-      launcher.close();
+      await launcher.close();
     },
   };
 }

@@ -1,21 +1,10 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { Worker } from 'node:worker_threads';
 
-// From its sources the server runs its TypeScript through tsx, whose loader a
-// worker thread does not inherit: the thread registers it before loading its
-// module. The compiled server has each thread's module compiled beside it.
+// From its sources the server runs its TypeScript through tsx, which a child
+// process loads again; the compiled server has each forked module compiled
+// beside its entry.
 const fromSources = import.meta.url.endsWith('.ts');
-
-/** Starts the worker thread whose module sits beside this one as `name`.ts (or .js). */
-export function startThread(name: string, workerData?: unknown): Worker {
-  if (!fromSources) return new Worker(new URL(`./${name}.js`, import.meta.url), { workerData });
-  const bootstrap = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))})
-    .then(({ register }) => { register(); return import(${JSON.stringify(
-      new URL(`./${name}.ts`, import.meta.url).href,
-    )}); })`;
-  return new Worker(bootstrap, { eval: true, workerData });
-}
 
 /**
  * Starts the module at `path` (from the sources' root, without extension) as
