@@ -6,7 +6,8 @@ import type { GreyImage } from '../../prepare/pageMask';
  * of 960, and read at the same CER on 29 Chinese and mixed pages; a pitch
  * of 22 px read a few characters worse, 16-18 px clearly worse. The
  * lines' boxes come out a little taller for the text as well, so that the
- * recogniser gets narrower lines: together 14 % less time a page.
+ * recogniser gets narrower lines (the time saved is in the recognition
+ * README's ledger).
  */
 const detectedPitch = 26;
 /** Longest side of the detector's picture: where the print is small, and where no pitch is seen. */

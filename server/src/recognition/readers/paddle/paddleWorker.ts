@@ -171,8 +171,8 @@ async function recogniseLines(
   // One line a run. On one thread a batch costs more per column than its
   // lines one by one, at every width (a line of 1280 columns: 111 µs a
   // column alone, 156 in a batch of four, 162 in eight), padding aside: the
-  // larger activations no longer stay in the cache. A page's recognition
-  // took 40 % less time so.
+  // larger activations no longer stay in the cache (the page-level figure
+  // is in the recognition README's ledger).
   for (const crop of crops) {
     checkTime(deadline);
     const line = lineAtHeight(crop, 2400);
