@@ -1,7 +1,8 @@
 import { dominantLanguage, type TextLanguage } from '../core/script';
 import { cleanRecognisedText } from './cleanText';
-import { fromPgm, rowBand, toPgm, turnedHalf } from './image/pgm';
-import type { GreyImage } from './prepare/pageMask';
+import { type GreyImage, rowBand, turnedHalf } from './image/grey';
+import { inkBelow } from './image/pageContract';
+import { fromPgm, toPgm } from './image/pgm';
 import type { Preparer } from './prepare/preparePool';
 import {
   type OcrEngine,
@@ -66,7 +67,7 @@ function textLines(image: GreyImage): [number, number][] {
   for (let y = 0; y < image.height; y++) {
     const row = y * image.width;
     let dark = 0;
-    for (let x = from; x < to && dark < 2; x += step) if (image.data[row + x] < 128) dark++;
+    for (let x = from; x < to && dark < 2; x += step) if (image.data[row + x] < inkBelow) dark++;
     inked.push(dark >= 2);
   }
   const lines: [number, number][] = [];

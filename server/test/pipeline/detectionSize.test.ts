@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import type { GreyImage } from '../../src/recognition/prepare/pageMask';
+import type { GreyImage } from '../../src/recognition/image/grey';
 import { detectionSize, linePitch } from '../../src/recognition/readers/paddle/detectionSize';
 
 /**

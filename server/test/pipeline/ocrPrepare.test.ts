@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { toBilevelBmp, toBmp } from '../../src/recognition/image/bmp';
-import { fromPgm, rowBand, toPgm, turnedHalf } from '../../src/recognition/image/pgm';
+import { rowBand, turnedHalf } from '../../src/recognition/image/grey';
+import { fromPgm, toPgm } from '../../src/recognition/image/pgm';
 import { createPreparer } from '../../src/recognition/prepare/preparePool';
 import { bookPages } from './fixtures/bookPages';
 

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import type { GreyImage } from '../../src/recognition/image/grey';
 import {
-  type GreyImage,
-  growMask,
+  growMaskInPlace,
   otsuThreshold,
   unmaskedPixels,
 } from '../../src/recognition/prepare/pageMask';
@@ -55,7 +55,7 @@ describe('sheet mask', () => {
       // A corner mark as well, where the sweeps start and end.
       mask[width * height - 1] = 1;
       const grown = new Uint8Array(mask);
-      growMask(grown, width, height, radius);
+      growMaskInPlace(grown, width, height, radius);
       assert.deepEqual(
         grown,
         squareGrown(mask, width, height, radius),

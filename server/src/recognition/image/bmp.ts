@@ -1,4 +1,4 @@
-import type { GreyImage } from '../prepare/pageMask';
+import type { GreyImage } from './grey';
 
 const fileHeader = 14;
 const infoHeader = 40;

@@ -1,4 +1,4 @@
-import type { GreyImage } from '../prepare/pageMask';
+import type { GreyImage } from './grey';
 
 // A prepared page travels as a binary PGM: a short text header and the grey
 // bytes as they are. Both recognisers read it from memory, and unlike PNG
@@ -43,20 +43,4 @@ export function fromPgm(file: Uint8Array): GreyImage {
 
 function isSpace(byte: number): boolean {
   return byte === 0x20 || byte === 0x0a || byte === 0x0d || byte === 0x09;
-}
-
-/** The picture turned half round: the same bytes in reverse order. */
-export function turnedHalf(image: GreyImage): GreyImage {
-  return { ...image, data: new Uint8Array(image.data).reverse() };
-}
-
-/** Rows `top` to `bottom` (exclusive) of the picture, shared with it. */
-export function rowBand(image: GreyImage, top: number, bottom: number): GreyImage {
-  const from = Math.max(0, Math.min(image.height - 1, top));
-  const to = Math.max(from + 1, Math.min(image.height, bottom));
-  return {
-    data: image.data.subarray(from * image.width, to * image.width),
-    width: image.width,
-    height: to - from,
-  };
 }

@@ -1,4 +1,5 @@
-import type { GreyImage } from './pageMask';
+import type { GreyImage } from '../image/grey';
+import { paperAfterEvening } from '../image/pageContract';
 
 /** Blocks are 2^shift = 16 pixels square. */
 const shift = 4;
@@ -11,7 +12,7 @@ const block = 1 << shift;
  * the brightest pixel of each 16 × 16 block (print is thinner than that),
  * smoothed over the neighbouring blocks.
  */
-export function flattenLight(image: GreyImage): void {
+export function flattenLightInPlace(image: GreyImage): void {
   const { data, width, height } = image;
   const columns = Math.ceil(width / block);
   const rows = Math.ceil(height / block);
@@ -80,7 +81,7 @@ export function flattenLight(image: GreyImage): void {
     const row = y * width;
     for (let x = 0; x < width; x++) {
       const level = upper[x] * (1 - wy) + lower[x] * wy;
-      const value = (data[row + x] * 245) / level;
+      const value = (data[row + x] * paperAfterEvening) / level;
       data[row + x] = value > 255 ? 255 : value;
     }
   }

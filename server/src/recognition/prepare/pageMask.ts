@@ -1,7 +1,4 @@
-/** A greyscale picture as one byte per pixel, row by row. */
-export type GreyImage = { data: Uint8Array; width: number; height: number };
-
-export type Box = { left: number; top: number; width: number; height: number };
+import type { Box, GreyImage } from '../image/grey';
 
 /** Otsu's threshold: the grey level that best splits a picture's histogram in two. */
 export function otsuThreshold(histogram: ArrayLike<number>): number {
@@ -84,7 +81,12 @@ function mark(
  * photo, and the half-dark rim just inside the mask would otherwise be
  * read as a ruled line or a row of dashes.
  */
-export function growMask(mask: Uint8Array, width: number, height: number, radius: number): void {
+export function growMaskInPlace(
+  mask: Uint8Array,
+  width: number,
+  height: number,
+  radius: number,
+): void {
   if (radius <= 0 || mask.length === 0) return;
   // A square of side 2 × radius + 1: along the rows, then down the columns.
   // Both work on the mask four pixels at a time, as 32-bit words of 0/1

@@ -1,14 +1,10 @@
 import type sharpType from 'sharp';
 
+import { crop, type GreyImage, quarterTurn } from '../image/grey';
+import { minimumPageWidth, paperAfterEvening } from '../image/pageContract';
 import { toPgm } from '../image/pgm';
-import { flattenLight } from './flatten';
-import {
-  type GreyImage,
-  growMask,
-  otsuThreshold,
-  surroundingMask,
-  unmaskedPixels,
-} from './pageMask';
+import { flattenLightInPlace } from './flatten';
+import { growMaskInPlace, otsuThreshold, surroundingMask, unmaskedPixels } from './pageMask';
 import { measureSkew } from './skew';
 
 export type PreparedPage = {
@@ -25,8 +21,6 @@ export type PreparedPage = {
 const workingSize = 2000;
 /** Share of gap rows that shows the lines of print run across the picture. */
 const clearGaps = 0.35;
-/** Narrower pages are enlarged: the recogniser misses thin strokes of small print. */
-const minimumWidth = 1400;
 
 type Sharp = typeof sharpType;
 let sharpLoading: Promise<Sharp> | undefined;
@@ -86,7 +80,7 @@ function hasInk(levels: Uint32Array, pixels: number, paper: number): boolean {
 }
 
 /** Paints the pixels of `box` whose half-size counterpart is masked with the paper's tone. */
-function paintMasked(
+function paintMaskedInPlace(
   image: GreyImage,
   box: { left: number; top: number; width: number; height: number },
   mask: Uint8Array,
@@ -112,36 +106,12 @@ function paintMasked(
   }
 }
 
-function crop(
-  image: GreyImage,
-  box: { left: number; top: number; width: number; height: number },
-): GreyImage {
-  const data = new Uint8Array(box.width * box.height);
-  for (let y = 0; y < box.height; y++) {
-    const from = (box.top + y) * image.width + box.left;
-    data.set(image.data.subarray(from, from + box.width), y * box.width);
-  }
-  return { data, width: box.width, height: box.height };
-}
-
-/** The picture turned a quarter clockwise. */
-function quarterTurn(image: GreyImage): GreyImage {
-  const { data, width, height } = image;
-  const turned = new Uint8Array(data.length);
-  for (let y = 0; y < height; y++) {
-    const row = y * width;
-    const column = height - 1 - y;
-    for (let x = 0; x < width; x++) turned[x * height + column] = data[row + x];
-  }
-  return { data: turned, width: height, height: width };
-}
-
 /**
  * Stretches the grey levels so that the darkest and the brightest
  * hundredth of the pixels come out black and white; returns where `paper`
  * ends up. (The image library does the same, at ten times the cost.)
  */
-function stretchContrast(image: GreyImage, paper: number): number {
+function stretchContrastInPlace(image: GreyImage, paper: number): number {
   const counts = histogram(image.data);
   const tail = image.data.length / 100;
   let low = 0;
@@ -153,7 +123,7 @@ function stretchContrast(image: GreyImage, paper: number): number {
   for (let level = 0; level < 256; level++) {
     levels[level] = Math.max(0, Math.min(255, Math.round(((level - low) * 255) / (high - low))));
   }
-  mapLevels(image.data, levels);
+  mapLevelsInPlace(image.data, levels);
   return levels[paper];
 }
 
@@ -185,7 +155,7 @@ function histogram(data: Uint8Array): Uint32Array {
 }
 
 /** Replaces every pixel's level by its entry in `levels`. */
-function mapLevels(data: Uint8Array, levels: Uint8Array): void {
+function mapLevelsInPlace(data: Uint8Array, levels: Uint8Array): void {
   const whole = data.byteOffset % 4 === 0 ? data.length >> 2 : 0;
   const words = new Uint32Array(data.buffer, data.byteOffset, whole);
   for (let i = 0; i < whole; i++) {
@@ -284,7 +254,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const { overview, levels } = averaged(image);
   const threshold = otsuThreshold(levels);
   const mask = surroundingMask(overview, threshold);
-  growMask(mask, overview.width, overview.height, 2);
+  growMaskInPlace(mask, overview.width, overview.height, 2);
   const unmasked = unmaskedPixels(overview, mask);
   const sheetBox = unmasked.box;
   const paper = paperLevel(unmasked.levels, threshold);
@@ -302,14 +272,14 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     width: Math.min(image.width - sheetBox.left * 2, sheetBox.width * 2),
     height: Math.min(image.height - sheetBox.top * 2, sheetBox.height * 2),
   };
-  paintMasked(image, box, mask, overview.width, paper);
+  paintMaskedInPlace(image, box, mask, overview.width, paper);
 
   let page = crop(image, box);
   // Measured on the photographed book pages with the tesseract command:
   // Chinese CER 5.7 % -> 4.7 %, mixed 2.0 % -> 1.8 %, English 0.03 % ->
   // 0.1 % (a single slip in a thousand). Cropping further to the block of
   // print made both worse and was dropped.
-  flattenLight(page);
+  flattenLightInPlace(page);
   // A phone held sideways: the page's rows show no gaps between lines of
   // text until it is turned. (Chinese, set on a grid, has gaps between the
   // columns of characters too, but narrower ones.) Which quarter is settled
@@ -330,10 +300,9 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     }
   }
   const skewDegrees = skew.degrees;
-  // The light evening left the paper at 245.
-  const background = stretchContrast(page, 245);
+  const background = stretchContrastInPlace(page, paperAfterEvening);
   const level = Math.abs(skewDegrees) >= 0.3;
-  const enlarge = page.width < minimumWidth;
+  const enlarge = page.width < minimumPageWidth;
   if (!level && !enlarge) return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
   const sharp = await loadSharp();
   // Worked on as one grey band: by default the library turns a raw picture
@@ -353,7 +322,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     const sin = Math.sin(radians);
     // The turned page's width, as the turn alone would have made it.
     const turnedWidth = page.width * Math.abs(cos) + page.height * Math.abs(sin);
-    const scale = minimumWidth / turnedWidth;
+    const scale = minimumPageWidth / turnedWidth;
     page = await greyOf(
       grey(page).affine(
         [
@@ -368,7 +337,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     // the turn itself.
     page = await greyOf(grey(page).rotate(-skewDegrees, { background: fill }));
   } else {
-    page = await greyOf(grey(page).resize({ width: minimumWidth, kernel: 'lanczos3' }));
+    page = await greyOf(grey(page).resize({ width: minimumPageWidth, kernel: 'lanczos3' }));
   }
   return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
 }

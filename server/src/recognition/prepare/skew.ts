@@ -1,4 +1,4 @@
-import type { GreyImage } from './pageMask';
+import type { GreyImage } from '../image/grey';
 
 function gapShareOf(rows: Float64Array): number {
   let first = -1;

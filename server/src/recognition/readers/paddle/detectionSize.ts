@@ -1,4 +1,5 @@
-import type { GreyImage } from '../../prepare/pageMask';
+import type { GreyImage } from '../../image/grey';
+import { inkBelow } from '../../image/pageContract';
 
 /**
  * Line pitch the detector is given its picture at. The photographed pages
@@ -31,7 +32,7 @@ export function linePitch(image: GreyImage): number | null {
   for (let y = 0; y < height; y++) {
     let dark = 0;
     const row = y * width;
-    for (let x = from; x < to; x += 2) if (data[row + x] < 128) dark++;
+    for (let x = from; x < to; x += 2) if (data[row + x] < inkBelow) dark++;
     ink[y] = dark;
     total += dark;
   }

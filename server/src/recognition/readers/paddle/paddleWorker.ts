@@ -4,7 +4,9 @@ import { join } from 'node:path';
 
 import type * as OrtModule from 'onnxruntime-node';
 
-import { fromPgm, turnedHalf } from '../../image/pgm';
+import { crop, type GreyImage, turnedHalf } from '../../image/grey';
+import { inkBelow } from '../../image/pageContract';
+import { fromPgm } from '../../image/pgm';
 import type { PoolRequest, ReadyStatus } from '../../processes/pool';
 import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import { detectionSize } from './detectionSize';
@@ -17,7 +19,6 @@ import {
 import { readingRows, type TextBox, textBoxes } from './textBoxes';
 
 type Ort = typeof OrtModule;
-type Grey = { data: Uint8Array; width: number; height: number };
 
 /** Height of a line for the recogniser and the orientation model. */
 const lineHeight = 48;
@@ -70,17 +71,8 @@ async function loadModels({ modelsDir }: PaddleSetup): Promise<Models> {
   return { ort, detection, recognition, orientation, alphabet };
 }
 
-function crop(image: Grey, box: { left: number; top: number; width: number; height: number }) {
-  const data = new Uint8Array(box.width * box.height);
-  for (let y = 0; y < box.height; y++) {
-    const from = (box.top + y) * image.width + box.left;
-    data.set(image.data.subarray(from, from + box.width), y * box.width);
-  }
-  return { data, width: box.width, height: box.height };
-}
-
 /** Bilinear resize; line crops are small enough for plain JavaScript. */
-function resize(image: Grey, width: number, height: number): Grey {
+function resize(image: GreyImage, width: number, height: number): GreyImage {
   const data = new Uint8Array(width * height);
   const sx = image.width / width;
   const sy = image.height / height;
@@ -105,7 +97,7 @@ function resize(image: Grey, width: number, height: number): Grey {
 }
 
 /** A line at the recogniser's height, no wider than `maxWidth`. */
-function lineAtHeight(line: Grey, maxWidth: number): Grey {
+function lineAtHeight(line: GreyImage, maxWidth: number): GreyImage {
   const width = Math.max(
     8,
     Math.min(maxWidth, Math.round((line.width * lineHeight) / line.height)),
@@ -114,7 +106,7 @@ function lineAtHeight(line: Grey, maxWidth: number): Grey {
 }
 
 /** Lines side by side in one tensor, grey as three equal channels, padded at the right. */
-function lineTensor(ort: Ort, lines: readonly Grey[], width: number): OrtModule.Tensor {
+function lineTensor(ort: Ort, lines: readonly GreyImage[], width: number): OrtModule.Tensor {
   const plane = lineHeight * width;
   const values = new Float32Array(lines.length * 3 * plane);
   lines.forEach((line, index) => {
@@ -133,7 +125,7 @@ function lineTensor(ort: Ort, lines: readonly Grey[], width: number): OrtModule.
 }
 
 /** Columns of a line (at the recogniser's height) with no ink in them. */
-function inklessColumns(line: Grey): Uint8Array {
+function inklessColumns(line: GreyImage): Uint8Array {
   let dark = 255;
   let light = 0;
   for (const value of line.data) {
@@ -164,7 +156,7 @@ function checkTime(deadline: number): void {
 
 async function recogniseLines(
   models: Models,
-  crops: readonly Grey[],
+  crops: readonly GreyImage[],
   deadline: number,
 ): Promise<LineReading[]> {
   const readings: LineReading[] = [];
@@ -194,7 +186,9 @@ function meanConfidence(readings: readonly LineReading[]): number {
 }
 
 /** Rows (top, bottom) and inked columns of the lines of print, found by their gaps. */
-function printedLines(image: Grey): { top: number; bottom: number; left: number; right: number }[] {
+function printedLines(
+  image: GreyImage,
+): { top: number; bottom: number; left: number; right: number }[] {
   const { data, width, height } = image;
   const from = Math.floor(width * 0.1);
   const to = Math.ceil(width * 0.9);
@@ -205,7 +199,7 @@ function printedLines(image: Grey): { top: number; bottom: number; left: number;
   const enough = Math.max(2, Math.floor((to - from) / 200));
   for (let y = 0; y <= height; y++) {
     let dark = 0;
-    if (y < height) for (let x = from; x < to; x += 2) if (data[y * width + x] < 128) dark++;
+    if (y < height) for (let x = from; x < to; x += 2) if (data[y * width + x] < inkBelow) dark++;
     if (dark >= enough && top < 0) top = y;
     if (dark < enough && top >= 0) {
       if (y - top >= 10) lines.push({ top, bottom: y, left: 0, right: width });
@@ -224,7 +218,7 @@ function printedLines(image: Grey): { top: number; bottom: number; left: number;
 
 /** The line with its inked columns found, a little margin left around them. */
 function inkedSpan(
-  image: Grey,
+  image: GreyImage,
   line: { top: number; bottom: number; left: number; right: number },
 ) {
   const { data, width } = image;
@@ -233,7 +227,7 @@ function inkedSpan(
     let right = 0;
     for (let y = line.top; y < line.bottom; y++) {
       for (let x = 0; x < width; x++) {
-        if (data[y * width + x] < 128) {
+        if (data[y * width + x] < inkBelow) {
           if (x < left) left = x;
           if (x > right) right = x;
         }
@@ -246,8 +240,8 @@ function inkedSpan(
 }
 
 /** Probability, 0 to 1, that short pieces of these lines are upside down. */
-async function upsideDownShare(models: Models, lines: readonly Grey[]): Promise<number> {
-  const pieces: Grey[] = [];
+async function upsideDownShare(models: Models, lines: readonly GreyImage[]): Promise<number> {
+  const pieces: GreyImage[] = [];
   for (const line of lines) {
     const scaled = lineAtHeight(line, 2 * orientationWidth);
     for (let left = 0; left + orientationWidth <= scaled.width && pieces.length < 8;) {
@@ -269,7 +263,7 @@ async function upsideDownShare(models: Models, lines: readonly Grey[]): Promise<
  * A few lines from the middle of the page: which way up they are, and what
  * they say (for the script of the page).
  */
-async function sample(models: Models, image: Grey, deadline: number) {
+async function sample(models: Models, image: GreyImage, deadline: number) {
   const found = printedLines(image);
   // Lines spread over the page, so that a page of both scripts shows both.
   const picks = [0.2, 0.4, 0.6, 0.8]
@@ -321,7 +315,7 @@ function textOf(readings: readonly LineReading[]): string {
   return readings.map((reading) => reading.text).join('\n');
 }
 
-async function readPage(models: Models, image: Grey, deadline: number) {
+async function readPage(models: Models, image: GreyImage, deadline: number) {
   const { width, height } = detectionSize(image);
   const small = resize(image, width, height);
   const plane = width * height;
@@ -374,7 +368,7 @@ if (send) {
   process.on('message', (request: PoolRequest<PaddleRequest>) => {
     loading
       .then(async (models) => {
-        let image: Grey = fromPgm(request.page);
+        let image: GreyImage = fromPgm(request.page);
         checkTime(request.deadline);
         if (request.kind === 'sample') return sample(models, image, request.deadline);
         if (request.flip) image = turnedHalf(image);

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 
 import { toBilevelBmp, toBmp } from '../../image/bmp';
+import { inkBelow } from '../../image/pageContract';
 import { fromPgm } from '../../image/pgm';
 import { createSlots } from '../../processes/slots';
 import type { OcrEngine, OcrLanguage, Recognised } from '../engine';
@@ -66,9 +67,6 @@ export function installedLanguages(command: string): Promise<string[] | null> {
   });
 }
 
-/** Half-way between ink and paper: a prepared page's contrast is stretched to run from 0 to 255. */
-const inkThreshold = 128;
-
 /**
  * The picture as tesseract takes it in best. Our own pages come as PGM,
  * which it reads slowly. A page read as English alone goes in black and
@@ -80,7 +78,7 @@ const inkThreshold = 128;
 function pictureFor(image: Buffer, languages: readonly OcrLanguage[]): Buffer {
   if (image[0] !== 0x50 || image[1] !== 0x35) return image;
   const grey = fromPgm(image);
-  return englishOnly(languages) ? toBilevelBmp(grey, inkThreshold) : toBmp(grey);
+  return englishOnly(languages) ? toBilevelBmp(grey, inkBelow) : toBmp(grey);
 }
 
 const englishOnlySettings = [
