@@ -16,11 +16,14 @@ export const summaryKeys = {
   detail: (id: string) => ['summaries', { id }] as const,
 };
 
+/** One page of the list, for `useQuery` and for fetching it outside a hook. */
+export const summaryPageQuery = (variables: SummaryPage) => ({
+  queryKey: summaryKeys.list(variables),
+  queryFn: async () => (await listSummaries(variables)).data,
+});
+
 export function useSummaries(variables: SummaryPage) {
-  return useQuery({
-    queryKey: summaryKeys.list(variables),
-    queryFn: async () => (await listSummaries(variables)).data,
-  });
+  return useQuery(summaryPageQuery(variables));
 }
 
 export function useSummary(variables: { id: string }) {
@@ -32,9 +35,8 @@ export function useSummary(variables: { id: string }) {
 
 /**
  * Resolves with the whole reply: only a 201 counts as created, which is the
- * caller's test. Like a deletion it leaves the cache alone: the history lists
- * a new summary at its next refresh, and refetching its pages out of turn would
- * merge them into the shown list in the wrong order.
+ * caller's test. It leaves the cache alone: the history fetches its first page
+ * again itself and merges it, which keeps the shown list in order.
  */
 export function useCreateSummary() {
   return useMutation({ mutationFn: (ocrIds: string[]) => createSummary(ocrIds) });
@@ -42,8 +44,7 @@ export function useCreateSummary() {
 
 /**
  * Invalidates nothing: the history removes the record from its shown list
- * itself, and a refetch of the page on screen would merge records of the
- * next page into it out of turn.
+ * itself and then fetches the pages that the deletion shifted.
  */
 export function useDeleteSummary() {
   return useMutation({ mutationFn: (id: string) => deleteSummary(id) });

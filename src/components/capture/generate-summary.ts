@@ -2,6 +2,7 @@ import { router } from 'expo-router';
 
 import { createSummary } from '@/api/endpoints/summary';
 import { replyMessage } from '@/api/errors';
+import { notifySummariesChanged } from '@/api/summaries-changed';
 import { showAlert } from '@/lib/alert';
 
 import { ocrIdsOf, type WorkspaceStore } from './workspace-store';
@@ -19,6 +20,7 @@ export async function generateSummary(store: WorkspaceStore): Promise<void> {
   try {
     const reply = await createSummary(ocrIdsOf(store.getState().ocrImages));
     if (reply.status === CREATED) {
+      notifySummariesChanged();
       router.push({ pathname: '/summary/gen', params: { id: reply.data.id } });
     }
   } catch (error) {

@@ -14,15 +14,19 @@ import { useHistoryPages } from './use-history-pages';
 
 const keyOf = (record: SummaryRecord) => record.id;
 
-/** The history tab: stored summaries, newest first, a page at a time, refreshed by pulling down. */
+/**
+ * The history tab: stored summaries, newest first, a page at a time. Pulling
+ * down refreshes it on the phone; on the web, where there is no pull gesture,
+ * the first page is fetched again each time the tab is shown.
+ */
 export function History() {
   const { shown, refreshing, pending, failed, loadMore, refresh, remove } = useHistoryPages();
   const { mutateAsync: deleteSummary } = useDeleteSummary();
 
   const confirmDelete = useCallback(
-    (id: string) => {
+    (id: string, close: () => void) => {
       showAlert('Confirm Delete', 'Are you sure you want to delete this item?', [
-        { text: 'Cancel', style: 'cancel' },
+        { text: 'Cancel', style: 'cancel', onPress: close },
         {
           text: 'Delete',
           style: 'destructive',

@@ -8,6 +8,7 @@ import type { ReactElement } from 'react';
 import { Alert, type AlertButton } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
+import { notifySummariesChanged } from '@/api/summaries-changed';
 import { History } from '@/components/history/history';
 import { router } from '@/components/summary/testing/router-mock';
 import { serveDuringTests } from '@/test/serve-during-tests';
@@ -53,7 +54,12 @@ function serve(backend: Backend) {
       return reply(res, 200, backend.pages[page] ?? []);
     }
     if (request.method === 'DELETE') {
-      return backend.failDelete ? reply(res, 500, {}) : reply(res, 200, {});
+      if (backend.failDelete) return reply(res, 500, {});
+      // Later records move up into the gap, as the server's pages do.
+      const id = decodeURIComponent(url.pathname.split('/').pop() ?? '');
+      const left = backend.pages.flat().filter((record) => record.id !== id);
+      backend.pages = backend.pages.map((_, page) => left.slice(page * 4, page * 4 + 4));
+      return reply(res, 200, {});
     }
     reply(res, 404, {});
   });
@@ -237,5 +243,41 @@ describe('history deletion', () => {
     await act(() => delay(50));
     expect(server().requests.some((request) => request.method === 'DELETE')).toBe(false);
     expect(shownIds()).toEqual(['a']);
+  });
+});
+
+describe('history that stays current', () => {
+  it('merges a summary made after the list was shown, keeping the pages already loaded', async () => {
+    const backend = { pages: [[record('a', 50)], [record('b', 40)]] };
+    await openHistory(backend);
+    await reachEnd();
+    expect(shownIds()).toEqual(['a', 'b']);
+    backend.pages[0] = [record('new', 90), record('a', 50)];
+    act(() => notifySummariesChanged());
+    await waitFor(() => expect(shownIds()).toEqual(['new', 'a', 'b']));
+  });
+
+  it('fills a list emptied by a deletion from the server before saying that nothing is there', async () => {
+    const backend: Backend = { pages: [[record('only', 50)]] };
+    await openHistory(backend);
+    // Another summary was stored meanwhile, elsewhere.
+    backend.pages = [[record('other', 80), record('only', 50)]];
+    fireEvent.press(screen.getByLabelText('Delete'));
+    pressAlertButton('Delete');
+    await waitFor(() => expect(shownIds()).toEqual(['other']));
+    expect(screen.queryByText('Sorry! No data found')).toBeNull();
+  });
+
+  it('never brings a deleted record back from a fetch that left before the deletion', async () => {
+    const backend: Backend = { pages: [[record('a', 50), record('b', 40)]] };
+    await openHistory(backend);
+    fireEvent.press(screen.getAllByLabelText('Delete')[0]);
+    pressAlertButton('Delete');
+    await waitFor(() => expect(shownIds()).toEqual(['b']));
+    // The server still lists it (say, a slow replica): the list does not.
+    backend.pages = [[record('a', 50), record('b', 40)]];
+    act(() => notifySummariesChanged());
+    await act(() => delay(100));
+    expect(shownIds()).toEqual(['b']);
   });
 });
