@@ -25,6 +25,7 @@ import type { OcrImage } from './types';
 import { useBackAction } from './use-back-action';
 import { useModal } from './use-page-viewer';
 import { useTakePhotoModal } from './use-take-photo-modal';
+import { persistWorkspace } from './workspace-persistence';
 import {
   appendPages,
   canReset,
@@ -54,6 +55,9 @@ export function Home() {
   useEffect(() => {
     void useProfileStore.getState().fetchUserProfile();
   }, []);
+
+  // The pages outlive the screen: a restart or a reload finds them again.
+  useEffect(() => persistWorkspace(store), [store]);
 
   useBackAction([
     { isVisible: viewer.isVisible, close: viewer.dismiss },

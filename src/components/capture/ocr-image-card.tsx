@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { Image } from '@/ui/image';
 
+import { failureText } from './failure-text';
 import { lightImpact } from './haptics';
 import { IconButton } from './icon-button';
 import { SkeletonText } from './skeleton-text';
@@ -40,6 +41,9 @@ export function OcrImageCard({
   useEffect(() => {
     if (startedFor.current === retry) return;
     startedFor.current = retry;
+    // A page brought back recognised or failed from the stored workspace is
+    // not sent again until the user asks for it.
+    if (retry === 0 && status !== OcrStatus.INIT) return;
     void uploadImage(setOcrImages, imageUri, imageType);
     // Only a retry restarts the job; the address and type are read as it starts.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -87,9 +91,18 @@ export function OcrImageCard({
       )}
       {status === OcrStatus.FAIL && (
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 10 }}>
-          <Text style={{ flex: 1, color: '#fff' }} testID="ocr-image-card-fail">
-            {t('home.ocr_fail')}
-          </Text>
+          <View style={{ flex: 1 }}>
+            <Text style={{ color: '#fff' }} testID="ocr-image-card-fail">
+              {t('home.ocr_fail')}
+            </Text>
+            <Text
+              numberOfLines={2}
+              style={{ color: '#d4d4d4', fontSize: 12, lineHeight: 16, marginTop: 2 }}
+              testID="ocr-image-card-reason"
+            >
+              {failureText(ocrImage.failure)}
+            </Text>
+          </View>
           <View style={{ flexDirection: 'row', gap: 16 }}>
             <IconButton
               icon="delete"

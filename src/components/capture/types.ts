@@ -12,6 +12,25 @@ export type OcrResult = {
   ocrText?: string;
 };
 
+/** Why a page failed, in words the card can translate. */
+export type OcrFailureReason =
+  /** The server read the picture and found no text on it. */
+  | 'no_text'
+  /** The picture could not be decoded, here or by the server. */
+  | 'unreadable'
+  /** The plan's recognitions for today are used up. */
+  | 'quota'
+  /** No reply came: no network, a dropped connection or the time-out. */
+  | 'offline'
+  /** The server is busy and asked to come back later. */
+  | 'busy'
+  /** The picture was gone when the workspace was restored. */
+  | 'missing_file'
+  /** Anything else; `message` holds the server's words when it gave any. */
+  | 'other';
+
+export type OcrFailure = { reason: OcrFailureReason; message?: string };
+
 /** One page of the capture workspace; `imageUri` is also its identity. */
 export type OcrImage = {
   imageUri: string;
@@ -19,8 +38,10 @@ export type OcrImage = {
   imageType?: string;
   status: OcrStatus;
   ocrResult?: OcrResult;
-  /** The last failed request's message; nothing displays it. */
+  /** The last failed request's message, as the failure gave it. */
   msg: string;
+  /** Set on a FAIL page: what the card says under "Recognition failed!". */
+  failure?: OcrFailure;
 };
 
 /** A transformation of the current page list, applied when the change lands. */

@@ -5,6 +5,7 @@ import { translate } from '@/lib/i18n/language';
 import { log } from '@/lib/log';
 
 import { compressImage } from './compress-image';
+import { failureOfPreparation, failureOfReply, failureOfRequest } from './failure-reason';
 import { readPagePart } from './page-part';
 import { OcrStatus, type SetOcrImages } from './types';
 import { updateByUri } from './workspace-store';
@@ -34,7 +35,9 @@ export async function uploadImage(
   } catch (error) {
     // Left RUNNING, the page would block reset and send until deleted.
     log.error(LOG_PREFIX, describeError(error));
-    setOcrImages(updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error)));
+    setOcrImages(
+      updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error), failureOfPreparation(error)),
+    );
     return;
   }
   try {
@@ -43,12 +46,14 @@ export async function uploadImage(
       setOcrImages(updateByUri(imageUri, OcrStatus.OK, { id: data.id, ocrText: data.ocrText }));
     } else {
       log.warn(LOG_PREFIX, data);
-      setOcrImages(updateByUri(imageUri, OcrStatus.FAIL));
+      setOcrImages(updateByUri(imageUri, OcrStatus.FAIL, {}, '', failureOfReply(data)));
     }
   } catch (error) {
     if (errorStatus(error) === 429) showAlert(translate('home.quota_exceeded'));
     // Only message and status: the failure's config carries the request's headers.
     log.error(LOG_PREFIX, describeError(error));
-    setOcrImages(updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error)));
+    setOcrImages(
+      updateByUri(imageUri, OcrStatus.FAIL, {}, messageOf(error), failureOfRequest(error)),
+    );
   }
 }

@@ -1,6 +1,12 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 
-import { type OcrImage, type OcrImagesUpdate, type OcrResult, OcrStatus } from './types';
+import {
+  type OcrFailure,
+  type OcrImage,
+  type OcrImagesUpdate,
+  type OcrResult,
+  OcrStatus,
+} from './types';
 
 export type WorkspaceState = {
   ocrImages: OcrImage[];
@@ -27,12 +33,18 @@ export function createWorkspaceStore(): WorkspaceStore {
   }));
 }
 
-/** Writes status, result and message into every page with this address. */
+/** Writes status, result, message and failure into every page with this address. */
 export const updateByUri =
-  (imageUri: string, status: OcrStatus, ocrResult: OcrResult = {}, msg = ''): OcrImagesUpdate =>
+  (
+    imageUri: string,
+    status: OcrStatus,
+    ocrResult: OcrResult = {},
+    msg = '',
+    failure?: OcrFailure,
+  ): OcrImagesUpdate =>
   (images) =>
     images.map((image) =>
-      image.imageUri === imageUri ? { ...image, status, ocrResult, msg } : image,
+      image.imageUri === imageUri ? { ...image, status, ocrResult, msg, failure } : image,
     );
 
 export const removeByUri =

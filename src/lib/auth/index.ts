@@ -4,7 +4,7 @@ import { create } from 'zustand';
 import type { TokenClaims, TokenPair } from '@/lib/auth/types';
 import { createSelectors } from '@/lib/create-selectors';
 import { log } from '@/lib/log';
-import { getToken, removeToken, setToken } from '@/lib/storage';
+import { getToken, removeStored, removeToken, setToken } from '@/lib/storage';
 
 export type AuthStatus = 'idle' | 'signOut' | 'signIn';
 
@@ -46,6 +46,8 @@ const _useAuth = create<AuthState>((set, get) => ({
   signOut: () => {
     session += 1;
     void removeToken();
+    // The pages photographed belong to this user: the next one must not find them.
+    removeStored('CAPTURE_WORKSPACE');
     set({ status: 'signOut', token: null });
   },
   hydrate: () => {

@@ -29,6 +29,11 @@ export type StoredValues = {
   /** Reader type size and line height, in points. */
   FONT_SIZE: number;
   LINE_HEIGHT: number;
+  /**
+   * The capture workspace's pages, so that a restart or a reload finds them
+   * again. Its shape is checked by the capture workspace when it is read.
+   */
+  CAPTURE_WORKSPACE: unknown[] | null;
 };
 
 export type StoredKey = keyof StoredValues;
@@ -52,6 +57,7 @@ export const schema: { [K in StoredKey]: Entry<StoredValues[K]> } = {
   SELECTED_MODEL: { encoding: 'string', fallback: DEFAULT_MODEL },
   FONT_SIZE: { encoding: 'number', fallback: DEFAULT_FONT_SIZE },
   LINE_HEIGHT: { encoding: 'number', fallback: DEFAULT_LINE_HEIGHT },
+  CAPTURE_WORKSPACE: { encoding: 'json', fallback: null, accepts: Array.isArray },
 };
 
 /** Keys whose values are credentials: never written where they could be read without the key. */
