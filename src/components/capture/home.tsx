@@ -23,6 +23,7 @@ import { IS_PHOTO } from './pick-settings';
 import { TakePhotoModal } from './take-photo-modal';
 import type { OcrImage } from './types';
 import { useBackAction } from './use-back-action';
+import { useOverlayHistory } from './use-overlay-history';
 import { useModal } from './use-page-viewer';
 import { useTakePhotoModal } from './use-take-photo-modal';
 import { persistWorkspace } from './workspace-persistence';
@@ -63,6 +64,8 @@ export function Home() {
     { isVisible: viewer.isVisible, close: viewer.dismiss },
     { isVisible: sheet.isVisible, close: sheet.dismiss },
   ]);
+  useOverlayHistory(viewer.isVisible, viewer.dismiss);
+  useOverlayHistory(sheet.isVisible, sheet.dismiss);
 
   const takePhoto = () => {
     sheet.setPhotos([]);
