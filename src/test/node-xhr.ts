@@ -51,6 +51,12 @@ function createNodeXhr() {
         response.on('end', () => {
           if (!aborted) change(DONE);
         });
+        // A body cut off before its end is a network error, as in a browser.
+        response.on('error', () => {
+          if (aborted) return;
+          xhr.readyState = DONE;
+          xhr.onerror?.();
+        });
       });
       request.on('error', () => {
         if (aborted) return;

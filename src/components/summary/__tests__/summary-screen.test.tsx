@@ -178,18 +178,88 @@ describe('summary stream', () => {
     expect(logs).not.toContainEqual(['log', 'End SSE connection.']);
   });
 
-  it('on 401 keeps the spinner and only logs', async () => {
+  it('a failure status before any fragment shows the error with a retry, which opens a new stream', async () => {
+    let status = 503;
+    server().handle((_request, res) => {
+      if (status !== 200) {
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ message: 'busy' }));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(message('second ') + message('try') + END);
+    });
+    open();
+    await waitFor(() => expect(screen.getByText('The summary could not be loaded.')).toBeTruthy());
+    expect(screen.queryByTestId('summary-connecting')).toBeNull();
+    expect(logs.some(([level, text]) => level === 'error' && text === 'Connection error:')).toBe(
+      true,
+    );
+    status = 200;
+    fireEvent.press(screen.getByText('Try again'));
+    await waitFor(() => expect(screen.getByText('second try')).toBeTruthy());
+    await waitFor(() => expect(voice()).toBeEnabled());
+    expect(server().requests.map((request) => request.method)).toEqual(['PUT', 'PUT']);
+  });
+
+  it('a 401 first renews the session through the shared client, then opens the stream again', async () => {
+    setToken({ access: 'expired', refresh: 'refresh-1' });
+    server().handle((request, res) => {
+      const bearer = request.headers.authorization;
+      if (request.path === '/api/refreshToken') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ accessToken: 'fresh', refreshToken: 'refresh-2' }));
+        return;
+      }
+      if (bearer !== 'Bearer fresh') {
+        res.writeHead(401, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ message: 'Unauthorized' }));
+        return;
+      }
+      if (request.method === 'GET') {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ id: 'sum-1', summary: '', createdAt: 1 }));
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.end(message('renewed') + END);
+    });
+    open();
+    await waitFor(() => expect(screen.getByText('renewed')).toBeTruthy());
+    expect(
+      server().requests.map((request) => `${request.method} ${request.path.split('?')[0]}`),
+    ).toEqual([
+      'PUT /api/summary/sum-1',
+      'GET /api/summary/sum-1',
+      'POST /api/refreshToken',
+      'GET /api/summary/sum-1',
+      'PUT /api/summary/sum-1',
+    ]);
+  });
+
+  it('a 401 that renewal cannot mend ends in the error, asked only once', async () => {
+    setToken({ access: 'expired', refresh: 'refresh-1' });
     streams([], { status: 401 });
     open();
-    await waitFor(() =>
-      expect(logs.some(([level, text]) => level === 'error' && text === 'Connection error:')).toBe(
-        true,
-      ),
-    );
-    expect(screen.getByTestId('summary-connecting')).toBeTruthy();
-    expect(Alert.alert).not.toHaveBeenCalled();
+    await waitFor(() => expect(screen.getByText('The summary could not be loaded.')).toBeTruthy());
     await act(() => delay(100));
-    expect(server().requests).toHaveLength(1);
+    expect(server().requests.filter((request) => request.method === 'PUT')).toHaveLength(1);
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
+  it('a connection dropped after some text keeps the text and says it was interrupted', async () => {
+    server().handle((_request, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write(message('half of it'));
+      setTimeout(() => res.destroy(), 50);
+    });
+    open();
+    await waitFor(() =>
+      expect(screen.getByText('This summary was interrupted before it was finished.')).toBeTruthy(),
+    );
+    expect(screen.getByText('half of it')).toBeTruthy();
+    expect(screen.queryByText('Try again')).toBeNull();
+    expect(voice()).toBeDisabled();
   });
 
   it('keeps the text of a stream that ends without "end", with voice disabled', async () => {
@@ -202,7 +272,7 @@ describe('summary stream', () => {
     expect(server().requests).toHaveLength(1);
   });
 
-  it('logs a server that cannot be reached and stays connecting', async () => {
+  it('logs a server that cannot be reached and offers a retry', async () => {
     Env.API_URL = 'http://127.0.0.1:9';
     try {
       open();
@@ -211,7 +281,8 @@ describe('summary stream', () => {
           logs.some(([level, text]) => level === 'error' && text === 'Connection error:'),
         ).toBe(true),
       );
-      expect(screen.getByTestId('summary-connecting')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('summary-retry')).toBeTruthy());
+      expect(screen.queryByTestId('summary-connecting')).toBeNull();
     } finally {
       Env.API_URL = server().url;
     }

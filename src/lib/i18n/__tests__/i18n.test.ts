@@ -74,9 +74,9 @@ describe('translation tables', () => {
       typeof value === 'string' ? [prefix + key] : keysOf(value, `${prefix}${key}.`),
     );
 
-  it('hold the same 117 keys in both languages', () => {
+  it('hold the same 120 keys in both languages', () => {
     expect(keysOf(en).sort()).toEqual(keysOf(zh).sort());
-    expect(keysOf(en)).toHaveLength(117);
+    expect(keysOf(en)).toHaveLength(120);
   });
 
   it.each([
