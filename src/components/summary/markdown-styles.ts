@@ -6,6 +6,17 @@ export type MarkdownStyles = Record<string, TextStyle & ViewStyle>;
 
 const HEADING_OFFSETS = [4, 2, 0, -1, -2, -3] as const;
 
+/** Below this many times the type size, lines of text touch. */
+export const MIN_LINE_HEIGHT_RATIO = 1.3;
+
+/**
+ * The line height drawn for text of `fontSize`: the chosen one, raised to
+ * 1.3 times the type size where that is more. Whole units, rounded up.
+ */
+export function readableLineHeight(lineHeight: number, fontSize: number): number {
+  return Math.max(lineHeight, Math.ceil(fontSize * MIN_LINE_HEIGHT_RATIO));
+}
+
 /**
  * The renderer's style set for one type size, line height and scheme. In the
  * light scheme only sizes are set and the renderer's own look applies; the
@@ -16,13 +27,25 @@ export function markdownStyles(
   lineHeight: number,
   dark: boolean,
 ): MarkdownStyles {
+  const bodyLineHeight = readableLineHeight(lineHeight, fontSize);
   const styles: MarkdownStyles = {
     body: dark
-      ? { fontSize, lineHeight, backgroundColor: colors.charcoal[950], color: '#FFFFFF' }
-      : { fontSize, lineHeight },
+      ? {
+          fontSize,
+          lineHeight: bodyLineHeight,
+          backgroundColor: colors.charcoal[950],
+          color: '#FFFFFF',
+        }
+      : { fontSize, lineHeight: bodyLineHeight },
   };
   HEADING_OFFSETS.forEach((offset, index) => {
-    styles[`heading${index + 1}`] = { fontSize: fontSize + offset, flexDirection: 'row' };
+    const size = fontSize + offset;
+    // Headings are larger than the body: their lines need their own floor.
+    styles[`heading${index + 1}`] = {
+      fontSize: size,
+      lineHeight: readableLineHeight(lineHeight, size),
+      flexDirection: 'row',
+    };
   });
   if (dark) {
     styles.hr = { borderColor: '#FFF' };

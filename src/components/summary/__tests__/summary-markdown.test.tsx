@@ -81,6 +81,22 @@ describe('reader type size', () => {
 });
 
 describe('reader line spacing', () => {
+  // Never below 1.3 × the type size, rounded up; a larger choice stands.
+  it.each([
+    [22, 24, 29, 34],
+    [22, 28, 29, 34],
+    [16, 20, 21, 26],
+    [14, 24, 24, 24],
+    [8, 24, 24, 24],
+    [8, 20, 20, 20],
+  ])('at size %i with %i stored draws body %i and heading 1 %i', (size, stored, body, heading) => {
+    storage.set('FONT_SIZE', size);
+    storage.set('LINE_HEIGHT', stored);
+    openReader('# Heading\n\nBody text\n');
+    expect(styleOf('Body text').lineHeight).toBe(body);
+    expect(styleOf('Heading').lineHeight).toBe(heading);
+  });
+
   it('applies a stored height that no option has, with no option selected', () => {
     storage.set('LINE_HEIGHT', 26);
     openReader();
