@@ -1,6 +1,7 @@
 import { zodResolver } from '@hookform/resolvers/zod';
 import { useRouter } from 'expo-router';
 import { useColorScheme } from 'nativewind';
+import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
 
@@ -13,6 +14,7 @@ import { TobrinLogo } from '@/ui/tobrin-logo';
 
 import { GithubBtn } from './github-btn';
 import { PasswordInput } from './password-input';
+import { takeHandedEmail } from './registered-email';
 import { loginSchema, type LoginValues } from './schemas';
 import { submitLogin } from './submit-login';
 import { useSoftKeyboardEffect } from './use-soft-keyboard-effect';
@@ -28,7 +30,12 @@ export function Login() {
   const { t } = useTranslation();
   const router = useRouter();
   const { colorScheme } = useColorScheme();
-  const { control, handleSubmit } = useForm<LoginValues>({ resolver: zodResolver(loginSchema) });
+  // Arriving from a registration, the address just registered is filled in.
+  const [registeredEmail] = useState(takeHandedEmail);
+  const { control, handleSubmit } = useForm<LoginValues>({
+    resolver: zodResolver(loginSchema),
+    defaultValues: registeredEmail === undefined ? undefined : { email: registeredEmail },
+  });
 
   // Not awaited by the button: each valid press sends its own request. Back to
   // the tabs where they already sit under this screen (an app opened at an

@@ -2,6 +2,7 @@ import { fireEvent, render, screen, waitFor } from '@testing-library/react-nativ
 
 import { client } from '@/api/client';
 import { Login } from '@/components/auth/login-screen';
+import { Register } from '@/components/auth/register-screen';
 import { useAuth } from '@/lib/auth';
 import { getToken } from '@/lib/storage';
 import { router } from '@/test/router-mock';
@@ -23,6 +24,34 @@ function openLogin() {
 }
 
 const pair = { accessToken: 'access-1', refreshToken: 'refresh-1' };
+
+describe('arriving from a registration', () => {
+  it('fills in the address just registered, once, and signs in with it', async () => {
+    server().handle((request, res) =>
+      request.path === '/api/register' ? reply(res, 201, {}) : reply(res, 201, pair),
+    );
+    const registration = render(<Register />);
+    type('register-email', 'New@Example.com');
+    type('register-password', 'secret');
+    type('register-confirm-password', 'secret');
+    fireEvent.press(screen.getByTestId('register-submit'));
+    await waitFor(() => expect(router.push).toHaveBeenCalledWith('/login'));
+    registration.unmount();
+
+    const first = openLogin();
+    expect(screen.getByTestId('login-email').props.value).toBe('New@Example.com');
+    type('login-password', 'secret');
+    fireEvent.press(screen.getByTestId('login-submit'));
+    await waitFor(() => expect(server().requests).toHaveLength(2));
+    expect(JSON.parse(server().requests[1].body)).toEqual({
+      email: 'New@Example.com',
+      password: 'secret',
+    });
+    first.unmount();
+    openLogin();
+    expect(screen.getByTestId('login-email').props.value ?? '').toBe('');
+  });
+});
 
 describe('sign-in validation', () => {
   it('asks for both fields on an untouched form, keeping the password message’s blank', async () => {

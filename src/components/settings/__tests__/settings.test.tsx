@@ -92,9 +92,12 @@ describe('identity line', () => {
 });
 
 describe('rows', () => {
-  it('shows no language value with nothing stored, and "System ⚙️" for the theme', () => {
+  it('shows the language in force with nothing stored, and "System ⚙️" for the theme', () => {
     openSettings();
-    expect(valueOf('settings-language')).toBeUndefined();
+    expect(valueOf('settings-language')).toBe('English');
+    expect(
+      screen.getByTestId('settings-language-options-item-en').props.accessibilityState,
+    ).toEqual({ selected: true });
     expect(valueOf('settings-theme')).toBe('System \u2699\uFE0F');
     expect(screen.getByText('Language')).toBeTruthy();
   });
