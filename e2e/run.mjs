@@ -28,6 +28,8 @@ const server = await startServer(
     OCR_TIMEOUT_MS: '300000',
     CONNECTION_TIMEOUT_MS: '330000',
     OCR_PPOCR_PROCESSES: '2',
+    // Every test signs up accounts of its own from the one loopback address.
+    REGISTER_LIMIT_PER_CLIENT: '1000',
   },
   { quiet: true },
 );
