@@ -20,30 +20,38 @@ import { textFromTsv } from '../../src/recognition/readers/tesseract/tesseractCl
 import { bookPages } from './fixtures/bookPages';
 
 /**
- * Processes whose command line contains `marker`, started by this one (or
- * by any process, with `anyParent`).
+ * Processes whose command line contains `marker`, started by this one (or,
+ * with `descendants`, by any process it started): other test runs on the
+ * same machine have stand-in readers of their own.
  */
-function childrenRunning(marker: string, anyParent = false): number[] {
-  const found: number[] = [];
+function childrenRunning(marker: string, descendants = false): number[] {
+  const parents = new Map<number, number>();
+  const commands = new Map<number, string>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
     try {
       const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      const command = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if ((anyParent || parent === process.pid) && command.includes(marker)) {
-        found.push(Number(entry));
-      }
+      parents.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      commands.set(Number(entry), readFileSync(`/proc/${entry}/cmdline`, 'utf8'));
     } catch {
       // Ended meanwhile.
     }
   }
-  return found;
+  const ours = (pid: number) => {
+    for (let parent = parents.get(pid); parent !== undefined; parent = parents.get(parent)) {
+      if (parent === process.pid) return true;
+      if (!descendants || parent <= 1) return false;
+    }
+    return false;
+  };
+  return [...commands]
+    .filter(([pid, command]) => command.includes(marker) && ours(pid))
+    .map(([pid]) => pid);
 }
 
-async function childRunning(marker: string, anyParent = false): Promise<number> {
+async function childRunning(marker: string, descendants = false): Promise<number> {
   for (let tries = 0; tries < 600; tries++) {
-    const [pid] = childrenRunning(marker, anyParent);
+    const [pid] = childrenRunning(marker, descendants);
     if (pid !== undefined) return pid;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -109,8 +117,8 @@ const cases: {
   name: string;
   /** Part of the command line of the process to stop. */
   marker: string;
-  /** The process to stop is not a child of this one. */
-  anyParent?: boolean;
+  /** The process to stop is a child of one of this one's. */
+  descendants?: boolean;
   /** Starts the pool with one process, busy with a first page; returns a second page's try and the closing. */
   start: () => {
     busy: Promise<unknown>;
@@ -153,18 +161,18 @@ const cases: {
   {
     name: 'a picture whose reader has stopped',
     marker: 'readerStandIn',
-    anyParent: true,
+    descendants: true,
     start: readPictures,
   },
 ];
 
 describe('pages on a starved machine', () => {
-  for (const { name, marker, anyParent, start } of cases) {
+  for (const { name, marker, descendants, start } of cases) {
     it(`${name} is answered at its deadline`, async () => {
       const pool = start();
-      const pid = await childRunning(marker, anyParent);
+      const pid = await childRunning(marker, descendants);
       // The reader is kept for the next picture once it has answered.
-      if (anyParent) await pool.busy;
+      if (descendants) await pool.busy;
       pool.busy.catch(() => undefined);
       process.kill(pid, 'SIGSTOP');
       try {
@@ -285,14 +293,10 @@ describe('the program launcher', () => {
       // The next program comes as soon as the helper has ended (a process
       // that has ended but not been reaped yet shows no command line): one
       // just let go must not take the next one's run down with it.
-      for (
-        let tries = 0;
-        tries < 30_000 && childrenRunning('OMP_THREAD_LIMIT').length > 0;
-        tries++
-      ) {
+      for (let tries = 0; tries < 30_000 && childrenRunning('launcherHelper').length > 0; tries++) {
         await new Promise((resolve) => setImmediate(resolve));
       }
-      assert.deepEqual(childrenRunning('OMP_THREAD_LIMIT'), [], 'the idle helper was let go');
+      assert.deepEqual(childrenRunning('launcherHelper'), [], 'the idle helper was let go');
       assert.deepEqual(await readersRunning(0), [], 'its reader ended');
       assert.equal(wordsOf(await readWith(launcher, 'two')), 'two');
     } finally {
