@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { get, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -214,5 +215,48 @@ describe('web app delivery', () => {
     const reply = await rawGet(`${server.url}/api/nothing-here`, { 'accept-encoding': 'br' });
     assert.equal(reply.status, 404);
     assert.match(reply.headers['content-type'] ?? '', /json/);
+  });
+});
+
+describe('web app security headers', () => {
+  const webDir = mkdtempSync(join(tmpdir(), 'skimwell-web-'));
+  const firstScreen = "document.documentElement.dataset.theme = 'dark';";
+  const hydrate = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+  let server: TestServer;
+  before(async () => {
+    const html = (address: string) =>
+      `<!doctype html><html data-path="${address}"><script>${firstScreen}</script>` +
+      `<script type="module">${hydrate}</script><script src="${bundlePath}" defer></script>`;
+    writeFileSync(join(webDir, 'index.html'), html('/'));
+    writeFileSync(join(webDir, 'login.html'), html('/login'));
+    mkdirSync(join(webDir, '_expo/static/js/web'), { recursive: true });
+    writeFileSync(join(webDir, bundlePath), bundle);
+    server = await startServer({ WEB_DIR: webDir });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+  test('every web route gets them; scripts run from the app and its inline scripts by hash only', async () => {
+    for (const path of ['/', '/login', '/summary/42', '/setting/feedback', bundlePath]) {
+      const reply = await rawGet(`${server.url}${path}`, {});
+      assert.equal(reply.status, 200, path);
+      const policy = String(reply.headers['content-security-policy']);
+      const scripts = /script-src ([^;]*)/.exec(policy)?.[1].split(' ') ?? [];
+      assert.deepEqual(
+        scripts.sort(),
+        ["'self'", sha256(firstScreen), sha256(hydrate)].sort(),
+        path,
+      );
+      assert.match(policy, /frame-ancestors 'none'/, path);
+      assert.match(policy, /img-src 'self' data: blob:(;|$)/, path);
+      assert.equal(reply.headers['x-content-type-options'], 'nosniff', path);
+      assert.equal(reply.headers['referrer-policy'], 'no-referrer', path);
+      assert.equal(reply.headers['x-frame-options'], 'DENY', path);
+      assert.match(String(reply.headers['permissions-policy']), /(^|, )camera=\(self\)/, path);
+    }
   });
 });

@@ -3,6 +3,8 @@ import { join, relative, sep } from 'node:path';
 
 import type { FastifyInstance } from 'fastify';
 
+import { inlineScriptHashes, webSecurityHeaders } from './securityHeaders';
+
 function isApiPath(url: string): boolean {
   const path = url.split('?', 1)[0];
   return path === '/api' || path.startsWith('/api/');
@@ -62,6 +64,10 @@ export function pagesByAddress(webDir: string): Map<string, string> {
  */
 export async function installWebApp(app: FastifyInstance, webDir: string): Promise<void> {
   const hasWebApp = existsSync(join(webDir, 'index.html'));
+  const headers = webSecurityHeaders(hasWebApp ? inlineScriptHashes(webDir) : []);
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(headers);
+  });
   if (hasWebApp) {
     // Loaded only to serve files: it and the file-matching packages it brings
     // take a start without a web app a good share of its time to load.

@@ -3,25 +3,17 @@ import { Text, View } from 'react-native';
 import Markdown, { type MarkdownProps } from 'react-native-markdown-display';
 
 import { markdownParser, splitBlocks } from './markdown-blocks';
+import { markdownRules } from './markdown-image';
 import type { MarkdownStyles } from './markdown-styles';
 
 // The renderer rebuilds itself whenever one of these props is a new object,
 // and its defaults are new objects on every draw; fixed values keep a block's
 // redraw to the block itself.
-const IMAGE_HANDLERS = [
-  'data:image/png;base64',
-  'data:image/gif;base64',
-  'data:image/jpeg;base64',
-  'https://',
-  'http://',
-];
 const MORE = <Text key="more">...</Text>;
 
 // The package's typings leave out two props that its component takes.
 const Renderer = Markdown as ComponentType<
-  PropsWithChildren<
-    MarkdownProps & { allowedImageHandlers?: string[]; topLevelMaxExceededItem?: ReactNode }
-  >
+  PropsWithChildren<MarkdownProps & { topLevelMaxExceededItem?: ReactNode }>
 >;
 
 type BlockProps = { source: string; style: MarkdownStyles };
@@ -31,7 +23,7 @@ const Block = memo(function Block({ source, style }: BlockProps) {
     <Renderer
       style={style}
       markdownit={markdownParser}
-      allowedImageHandlers={IMAGE_HANDLERS}
+      rules={markdownRules}
       topLevelMaxExceededItem={MORE}
     >
       {source}

@@ -26,6 +26,8 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
       // The token sits in the address: keep it out of caches and referrers.
       .header('Cache-Control', 'no-store')
       .header('Referrer-Policy', 'no-referrer')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()')
       .header(
         'Content-Security-Policy',
         "default-src 'none'; style-src 'unsafe-inline'; img-src data:; form-action 'self'; frame-ancestors 'none'",

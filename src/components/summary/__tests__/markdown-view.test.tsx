@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render } from '@testing-library/react-native';
+import { Image } from 'react-native';
 import Markdown from 'react-native-markdown-display';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
 
@@ -40,5 +41,41 @@ describe('block-memoised Markdown', () => {
     const view = render(<MarkdownView text={'# One\n\nfirst'} style={style} />);
     view.rerender(<MarkdownView text={'# Two\n\nsecond'} style={style} />);
     expect(textRuns(view.toJSON())).toEqual(['Text:Two', 'Text:second']);
+  });
+});
+
+jest.mock('@/lib/open-link', () => ({ openLinkInBrowser: jest.fn(async () => undefined) }));
+
+describe('images in a summary', () => {
+  const { openLinkInBrowser } = jest.requireMock<{ openLinkInBrowser: jest.Mock }>(
+    '@/lib/open-link',
+  );
+
+  it.each([
+    [
+      'a remote image with its description',
+      '![A chart](https://images.example/chart.png)',
+      'A chart',
+      'https://images.example/chart.png',
+    ],
+    [
+      'a plain http image without one',
+      '![](http://images.example/x.png)',
+      'http://images.example/x.png',
+      'http://images.example/x.png',
+    ],
+    [
+      'an image of another kind of address',
+      '![Inline](data:image/png;base64,AAAA)',
+      'Inline',
+      null,
+    ],
+  ])('draws %s as a link to it, loading nothing', (_name, source, label, opens) => {
+    openLinkInBrowser.mockClear();
+    const view = render(<MarkdownView text={`Before\n\n${source}\n\nAfter`} style={style} />);
+    expect(view.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    fireEvent.press(view.getByText(label));
+    expect(openLinkInBrowser.mock.calls).toEqual(opens ? [[opens]] : []);
+    expect(textRuns(view.toJSON())).toEqual(['Text:Before', `Text:${label}`, 'Text:After']);
   });
 });
