@@ -31,7 +31,7 @@ export function inlineScriptHashes(webDir: string): string[] {
  * not run. Images come from the app itself or from pictures it made (the
  * camera, the gallery): a summary's remote image loads nothing. Styles stay
  * inline-capable because the styling layer writes its rules at run time.
- * No other origin may frame the app.
+ * Requests go to the app's own origin only. No other origin may frame the app.
  */
 export function webSecurityHeaders(scriptHashes: string[]): Record<string, string> {
   const policy = [
@@ -40,7 +40,9 @@ export function webSecurityHeaders(scriptHashes: string[]): Record<string, strin
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    "connect-src 'self'",
+    // The app reads its own pictures (camera shots, picked photos) back
+    // through fetch to shrink and upload them.
+    "connect-src 'self' blob: data:",
     "media-src 'self' blob:",
     "worker-src 'self' blob:",
     "object-src 'none'",
