@@ -1,47 +1,43 @@
 import type { TextLanguage } from '../../core/script';
 import { wording } from '../wording';
-import { sentencesOf } from './segment';
-import { keyTerms, rankSentences } from './textRank';
+import { repeatedPages } from './repeatedPages';
+import { type Sentence, sentencesOf } from './segment';
+import { chooseSentences } from './selection';
+import { keyPhrases } from './titles';
 
-function titleCase(term: string): string {
-  return /^[a-z]/.test(term) ? term[0].toUpperCase() + term.slice(1) : term;
+function capitalised(phrase: string): string {
+  return /^\p{Ll}/u.test(phrase) ? phrase[0].toUpperCase() + phrase.slice(1) : phrase;
 }
 
 /**
- * An extractive summary as a Markdown outline: a title made of the pages'
- * key terms, the best-ranked sentences as key points (quoted as written, in
- * the order the pages give them) and the single best sentence as the
- * takeaway. Headings are in `language`; quotes stay in the source's.
+ * An extractive summary as a Markdown outline: a title of the pages' key
+ * phrases, the chosen sentences as key points (quoted as written, in page
+ * order, each with its page when there are several) and the most central
+ * one as the takeaway. Headings are in `language`; quotes stay in the
+ * source's. Pages that repeat an earlier page are read once.
  */
 export function extractiveOutline(pages: string[], language: TextLanguage): string {
   const words = wording[language];
-  const sentences = sentencesOf(pages);
-  if (sentences.length === 0) return `# ${words.title}\n\n${words.nothingToSummarise}\n`;
+  const repeats = repeatedPages(pages);
+  const distinct = pages.map((page, index) => (repeats[index] < 0 ? page : ''));
+  const sentences = sentencesOf(distinct);
+  const choice = chooseSentences(sentences);
+  if (!choice) return `# ${words.title}\n\n${words.nothingToSummarise}\n`;
 
-  const scores = rankSentences(sentences);
-  const byRank = sentences
-    .map((sentence, index) => ({ sentence, score: scores[index] }))
-    .sort((a, b) => b.score - a.score || a.sentence.position - b.sentence.position);
-  const best = byRank[0].sentence;
-  const wanted = Math.min(8, Math.max(3, Math.ceil(sentences.length / 5)));
-  const others = byRank.slice(1).map((entry) => entry.sentence);
-  const points = (others.length >= 2 ? others.slice(0, wanted) : byRank.map((e) => e.sentence))
-    .sort((a, b) => a.position - b.position)
-    .map((sentence) => `- ${sentence.text}`);
-
-  const terms = keyTerms(sentences, 3).map(titleCase);
+  const cited = pages.length > 1;
+  const line = (sentence: Sentence) =>
+    cited ? `${sentence.text} ${words.cite(sentence.page + 1, sentence.lastPage + 1)}` : sentence.text;
+  const phrases = keyPhrases([choice.takeaway, ...choice.points], sentences).map(capitalised);
   const title =
-    terms.length > 0
-      ? `${words.title}${words.titleSeparator}${terms.join(words.termSeparator)}`
+    phrases.length > 0
+      ? `${words.title}${words.titleSeparator}${phrases.join(words.termSeparator)}`
       : words.title;
-  return (
-    [
-      `# ${title}`,
-      `## ${words.keyPoints}`,
-      points.join('\n'),
-      `## ${words.takeaway}`,
-      `> ${best.text}`,
-      words.basedOn(pages.filter((page) => page.trim() !== '').length),
-    ].join('\n\n') + '\n'
-  );
+  const withText = pages.filter((page) => page.trim() !== '').length;
+  const repeated = repeats.filter((owner) => owner >= 0).length;
+  const parts = [`# ${title}`];
+  if (choice.points.length > 0) {
+    parts.push(`## ${words.keyPoints}`, choice.points.map((sentence) => `- ${line(sentence)}`).join('\n'));
+  }
+  parts.push(`## ${words.takeaway}`, `> ${line(choice.takeaway)}`, words.basedOn(withText, repeated));
+  return parts.join('\n\n') + '\n';
 }

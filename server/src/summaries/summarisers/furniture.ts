@@ -1,0 +1,19 @@
+/**
+ * Lines that belong to the page, the site or the picture rather than to the
+ * text: a players' or cookie notice, a "watch" or "read more" link, a
+ * caption or figure label, a byline, a copyright line.
+ */
+const patterns = [
+  /\b(media playback|your browser|this device|enable javascript|cookies?)\b.*\b(not supported|required|settings|accept)\b/iu,
+  /\b(watch|read|click|see|tap)\b.*[»›]\s*$/iu,
+  /^(watch|read more|click here|follow us|sign up|subscribe|share this|e-?mail to a friend|related:|advertisement)\b/iu,
+  /^(figure|fig\.|table|plate|photo|picture|image|illustration|source|credit|caption)\s*[\dIVX:.-]/iu,
+  /\b(all rights reserved|copyright|©)\b/iu,
+  /^(by|from)\s+\p{Lu}\p{L}+(\s+\p{Lu}\p{L}+){0,3},?\s*(cnn|reuters|ap|staff|correspondent)?\s*$/u,
+  /^[图表]\s*\d/u,
+  /(责任编辑|编辑[:：]|来源[:：]|记者[:：]|图片来源|原标题|点击|扫码|关注我们|版权所有)/u,
+];
+
+export function isFurniture(text: string): boolean {
+  return patterns.some((pattern) => pattern.test(text));
+}

@@ -1,0 +1,239 @@
+import { summaryBudget, summaryCap } from './lengthBudget';
+import type { Sentence } from './segment';
+import { englishLeaningOpeners } from './stopWords';
+
+/** A sentence as a unit-length sparse vector of term weights. */
+type Vector = { ids: Int32Array; weights: Float64Array };
+
+export type Choice = { takeaway: Sentence; points: Sentence[] };
+
+/** Similarity above which a sentence says again what a chosen one said. */
+const repeats = 0.5;
+/** Weight of redundancy against relevance (maximal marginal relevance). */
+const redundancyWeight = 0.6;
+
+const reasonableUnits = { en: [8, 45], zh: [8, 50] } as const;
+
+function vectorsOf(sentences: Sentence[]): { vectors: Vector[]; termCount: number } {
+  const ids = new Map<string, number>();
+  const frequency: number[] = [];
+  const idLists = sentences.map((sentence) => {
+    const own = new Set<number>();
+    for (const term of sentence.terms) {
+      let id = ids.get(term);
+      if (id === undefined) {
+        id = ids.size;
+        ids.set(term, id);
+        frequency.push(0);
+      }
+      own.add(id);
+    }
+    for (const id of own) frequency[id]++;
+    return sentence.terms.map((term) => ids.get(term) as number);
+  });
+  const count = sentences.length;
+  const vectors = idLists.map((list) => {
+    const counts = new Map<number, number>();
+    for (const id of list) counts.set(id, (counts.get(id) ?? 0) + 1);
+    const entries = [...counts].sort((a, b) => a[0] - b[0]);
+    const weights = new Float64Array(entries.length);
+    let norm = 0;
+    entries.forEach(([id, tf], index) => {
+      const weight = (1 + Math.log(tf)) * Math.log((1 + count) / frequency[id]);
+      weights[index] = weight;
+      norm += weight * weight;
+    });
+    norm = Math.sqrt(norm) || 1;
+    for (let index = 0; index < weights.length; index++) weights[index] /= norm;
+    return { ids: Int32Array.from(entries.map(([id]) => id)), weights };
+  });
+  return { vectors, termCount: ids.size };
+}
+
+/** Cosine of a sentence with the sum of all the others (`total` holds the sum of all). */
+function centrality(vector: Vector, total: Float64Array | Map<number, number>): number {
+  let sum = 0;
+  for (let index = 0; index < vector.ids.length; index++) {
+    const id = vector.ids[index];
+    const all = total instanceof Map ? (total.get(id) ?? 0) : total[id];
+    sum += vector.weights[index] * (all - vector.weights[index]);
+  }
+  return sum;
+}
+
+function norm(values: Iterable<number>): number {
+  let squares = 0;
+  for (const value of values) squares += value * value;
+  return Math.sqrt(squares);
+}
+
+function dot(a: Vector, b: Vector): number {
+  let i = 0;
+  let j = 0;
+  let sum = 0;
+  while (i < a.ids.length && j < b.ids.length) {
+    if (a.ids[i] === b.ids[j]) sum += a.weights[i++] * b.weights[j++];
+    else if (a.ids[i] < b.ids[j]) i++;
+    else j++;
+  }
+  return sum;
+}
+
+/** A sentence that reads on its own: it neither leans on the one before nor announces the next. */
+export function standsAlone(sentence: Sentence): boolean {
+  const text = sentence.text;
+  if (/[:：]["”’]?$/u.test(text) || /[?？]["”’」]?$/u.test(text)) return false;
+  if (sentence.language === 'zh') {
+    return !/^(这|那|他|她|它|但|而|所以|因此|此外|同时|于是|并且|其|该)/u.test(text) && !/(以下|如下)/u.test(text);
+  }
+  const first = /^["“‘(]*([\p{L}']+)/u.exec(text)?.[1]?.toLowerCase() ?? '';
+  if (englishLeaningOpeners.has(first)) return false;
+  return !/\b(two|three|four|five|six|several|a few) (\w+ )?(conditions|things|reasons|ways|rules|steps|kinds|points|lessons|parts|questions)\b/iu.test(
+    text,
+  );
+}
+
+function quality(sentence: Sentence): number {
+  const [low, high] = reasonableUnits[sentence.language];
+  let factor = 1;
+  if (sentence.units < low) factor *= 0.4 + (0.6 * sentence.units) / low;
+  if (sentence.units > high) factor *= high / sentence.units;
+  if (!standsAlone(sentence)) factor *= 0.8;
+  return factor;
+}
+
+/**
+ * Chooses the sentences of an extractive summary: central ones (close to
+ * what the whole text and their own page are about), each page with
+ * substance represented, none saying again what a chosen one says (maximal
+ * marginal relevance), until the length budget is spent. The most central
+ * sentence that reads on its own becomes the takeaway; the others are the
+ * points, in page order. Near-linear: similarities are only taken between
+ * sentences that share terms, and only against chosen sentences.
+ */
+export function chooseSentences(all: Sentence[]): Choice | null {
+  // The same sentence said again (a refrain, an overlapping photograph) counts once.
+  const seen = new Set<string>();
+  const sentences = all.filter((sentence) => {
+    const key = sentence.terms.length > 0 ? [...sentence.terms].sort().join(' ') : sentence.text;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+  if (sentences.length === 0) return null;
+  const { vectors, termCount } = vectorsOf(sentences);
+
+  const total = new Float64Array(termCount);
+  const pageTotals = new Map<number, Map<number, number>>();
+  vectors.forEach((vector, index) => {
+    let page = pageTotals.get(sentences[index].page);
+    if (!page) pageTotals.set(sentences[index].page, (page = new Map()));
+    for (let k = 0; k < vector.ids.length; k++) {
+      total[vector.ids[k]] += vector.weights[k];
+      page.set(vector.ids[k], (page.get(vector.ids[k]) ?? 0) + vector.weights[k]);
+    }
+  });
+  const totalNorm = norm(total) || 1;
+  const pageNorms = new Map([...pageTotals].map(([page, sums]) => [page, norm(sums.values()) || 1]));
+
+  const complete = sentences.map((sentence) => sentence.complete);
+  const usable = complete.some(Boolean) ? complete : sentences.map(() => true);
+  const relevance = sentences.map((sentence, index) => {
+    if (!usable[index]) return -1;
+    const global = centrality(vectors[index], total) / totalNorm;
+    const pageSums = pageTotals.get(sentence.page) as Map<number, number>;
+    const local = centrality(vectors[index], pageSums) / (pageNorms.get(sentence.page) as number);
+    const lead = 1 / Math.sqrt(2 + sentence.indexInPage);
+    return (0.5 * global + 0.3 * local + 0.2 * lead) * quality(sentence);
+  });
+
+  const sourceUnits = all.reduce((sum, sentence) => sum + sentence.units, 0);
+  const budget = Math.min(summaryBudget(sourceUnits), summaryCap(sourceUnits));
+  const cap = summaryCap(sourceUnits);
+  const candidates = relevance.filter((value) => value >= 0).length;
+  const fewest = candidates >= 6 ? 3 : candidates >= 3 ? 2 : 1;
+
+  // Terms to candidate sentences, to update redundancy only where it can change.
+  const postings = new Map<number, number[]>();
+  // Terms found in a great many sentences weigh next to nothing in a
+  // similarity; leaving them out of the lookup keeps it near-linear.
+  const commonAbove = Math.max(64, sentences.length / 20);
+  const frequency = new Map<number, number>();
+  for (const vector of vectors) for (const id of vector.ids) frequency.set(id, (frequency.get(id) ?? 0) + 1);
+  vectors.forEach((vector, index) => {
+    if (!usable[index]) return;
+    for (const id of vector.ids) {
+      if ((frequency.get(id) ?? 0) > commonAbove) continue;
+      const list = postings.get(id);
+      if (list) list.push(index);
+      else postings.set(id, [index]);
+    }
+  });
+  const redundancy = new Float64Array(sentences.length);
+  const chosen: number[] = [];
+  const taken = new Uint8Array(sentences.length);
+  let used = 0;
+
+  const choose = (index: number) => {
+    chosen.push(index);
+    taken[index] = 1;
+    used += sentences[index].units;
+    const touched = new Set<number>();
+    for (const id of vectors[index].ids) for (const other of postings.get(id) ?? []) touched.add(other);
+    for (const other of touched) {
+      if (!taken[other]) redundancy[other] = Math.max(redundancy[other], dot(vectors[index], vectors[other]));
+    }
+  };
+  const fits = (index: number) => {
+    const after = used + sentences[index].units;
+    if (after > cap && chosen.length > 0) return false;
+    return chosen.length < fewest || after <= budget * 1.15;
+  };
+  const score = (index: number) => relevance[index] - redundancyWeight * redundancy[index];
+  const open = (index: number) => !taken[index] && redundancy[index] < repeats && fits(index);
+
+  // Every page with substance first contributes its best sentence, in order
+  // of how good that sentence is, while the budget lasts.
+  const byPage = new Map<number, number[]>();
+  sentences.forEach((sentence, index) => {
+    if (relevance[index] < 0) return;
+    const list = byPage.get(sentence.page);
+    if (list) list.push(index);
+    else byPage.set(sentence.page, [index]);
+  });
+  if (byPage.size > 1) {
+    const pageBest = (list: number[]) => Math.max(...list.map((index) => relevance[index]));
+    for (const list of [...byPage.values()].sort((a, b) => pageBest(b) - pageBest(a))) {
+      let pick = -1;
+      for (const index of list) if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
+      if (pick >= 0) choose(pick);
+    }
+  }
+  // Then the best of the rest. Redundancy only ever lowers a score, so the
+  // scan in order of relevance stops once relevance alone cannot win.
+  const byRelevance = relevance
+    .map((value, index) => ({ value, index }))
+    .filter(({ value }) => value >= 0)
+    .sort((a, b) => b.value - a.value)
+    .map(({ index }) => index);
+  for (;;) {
+    let pick = -1;
+    for (const index of byRelevance) {
+      if (pick >= 0 && relevance[index] <= score(pick)) break;
+      if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
+    }
+    if (pick < 0) break;
+    choose(pick);
+  }
+  if (chosen.length === 0) return null;
+
+  const alone = chosen.filter((index) => standsAlone(sentences[index]));
+  const pool = alone.length > 0 && chosen.length > 1 ? alone : chosen;
+  const central = (index: number) => centrality(vectors[index], total) * quality(sentences[index]);
+  const takeaway = pool.reduce((a, b) => (central(b) > central(a) ? b : a));
+  const points = chosen
+    .filter((index) => index !== takeaway)
+    .sort((a, b) => a - b)
+    .map((index) => sentences[index]);
+  return { takeaway: sentences[takeaway], points };
+}

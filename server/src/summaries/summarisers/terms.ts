@@ -1,0 +1,41 @@
+import { chineseWords } from './chineseWords';
+import { stemOf } from './stem';
+import { chineseStopWords, englishStopWords } from './stopWords';
+
+const latinWord = /[\p{L}\p{N}]+(?:['’][\p{L}]+)*/gu;
+const hanRun = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/gu;
+const hanChar = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
+
+function latinTerms(text: string, into: string[]): void {
+  for (const [word] of text.matchAll(latinWord)) {
+    const lower = word.toLowerCase();
+    if (englishStopWords.has(lower)) continue;
+    const apostrophe = lower.search(/['’]/u);
+    if (apostrophe > 0 && englishStopWords.has(lower.slice(0, apostrophe))) continue;
+    if (lower.length === 1 || /^\d$/u.test(lower)) continue;
+    into.push(stemOf(lower));
+  }
+}
+
+/** Content words of a sentence: English stems, Chinese dictionary words, stop words left out. */
+export function termsOf(text: string): string[] {
+  const terms: string[] = [];
+  const han = hanChar.test(text);
+  latinTerms(han ? text.replace(hanRun, ' ') : text, terms);
+  if (han) {
+    for (const [run] of text.matchAll(hanRun)) {
+      for (const word of run.length === 1 ? [run] : chineseWords(run)) {
+        if (word.length < 2 || chineseStopWords.has(word)) continue;
+        terms.push(word);
+      }
+    }
+  }
+  return terms;
+}
+
+/** Length in word equivalents: Latin words, and Han characters at two thirds of a word each. */
+export function unitsOf(text: string): number {
+  const words = text.replace(hanRun, ' ').match(latinWord)?.length ?? 0;
+  const han = text.match(/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/gu)?.length ?? 0;
+  return words + (han * 2) / 3;
+}
