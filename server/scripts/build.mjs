@@ -1,6 +1,6 @@
-// Compiles the server into build/main.js (and the page-preparation and PP-OCR
-// workers into build/prepareWorker.js and build/paddleWorker.js, the program launcher
-// into build/launcherHelper.js), so that a start runs
+// Compiles the server into build/main.js (and the page-preparation, PP-OCR and
+// summary workers into build/prepareWorker.js, build/paddleWorker.js and
+// build/outlineWorker.js, the program launcher into build/launcherHelper.js), so that a start runs
 // plain JavaScript instead of compiling TypeScript first. The shared wire
 // records under @protocol/* are resolved through tsconfig paths and bundled
 // in. The build is skipped while its stamp matches the sources.
@@ -163,6 +163,7 @@ export async function ensureServerBuild() {
       join(serverRoot, 'src', 'recognition', 'prepare', 'prepareWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'paddle', 'paddleWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'tesseract', 'launcherHelper.ts'),
+      join(serverRoot, 'src', 'summaries', 'summarisers', 'outlineWorker.ts'),
     ],
     outdir: dirname(builtEntry),
     entryNames: '[name]',

@@ -27,7 +27,7 @@ export const wording: Record<
     basedOn: (pages, repeated) =>
       `_Drawn from ${pages} ${pages === 1 ? 'page' : 'pages'}` +
       (repeated > 0 ? `; ${repeated} repeated ${repeated === 1 ? 'page' : 'pages'} counted once._` : '._'),
-    cite: (first, last) => (first === last ? `(p. ${first})` : `(pp. ${first}–${last})`),
+    cite: (first, last) => (first === last ? ` (p. ${first})` : ` (pp. ${first}–${last})`),
     fallback: (model) => `_${model} could not be reached; this is the embedded summary._`,
     nothingToSummarise: 'No text was recognised on these pages.',
     interrupted: '_This summary was interrupted before it was finished._',

@@ -65,8 +65,8 @@ describe('summary stream', () => {
     assert.match(text, /^# Summary/);
     assert.match(text, /\n## Key points\n/);
     assert.match(text, /\n## Takeaway\n/);
-    // Key points quote the pages' own sentences.
-    assert.match(text, /- Examples matter only when a claim is unclear\./);
+    // Key points quote the pages' own sentences, each with its page.
+    assert.match(text, /\n- A skimmer reads the opening and closing of each chapter with care\. \(p\. 2\)\n/);
   });
 
   it('writes headings in the language of "Client-App-Language" and quotes the source as written', async () => {
@@ -76,16 +76,14 @@ describe('summary stream', () => {
     assert.match(text, /^# 摘要/);
     assert.match(text, /\n## 要点\n/);
     assert.match(text, /\n## 总结\n/);
-    assert.ok(
-      text.includes('读者如果先看开头和结尾，再有选择地阅读中间的部分，就能节省很多时间。'),
-    );
+    assert.ok(text.includes('\n> 读书的速度并不取决于眼睛移动得有多快，而在于读者能否迅速抓住作者的主要观点。\n'));
 
     const english = await createSummary(server, user, [chineseLines.join('')]);
     const inEnglish = fragmentsOf(
       (await readSummaryStream(server, user.accessToken, english)).events,
     ).join('');
     assert.match(inEnglish, /\n## Key points\n/);
-    assert.ok(inEnglish.includes('读者如果先看开头和结尾'));
+    assert.ok(inEnglish.includes('\n> 读书的速度并不取决于眼睛移动得有多快'));
   });
 
   it('streams a finished summary again on a second PUT', async () => {

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { fragmentsOf } from '../fragments';
-import { extractiveOutline } from './outline';
+import { outlineOffThread } from './outlineThread';
 import type { Summariser } from './summariser';
 
 /** The summariser that needs no outside service: see `extractiveOutline`. */
@@ -10,7 +10,7 @@ export function embeddedSummariser(paceMs: number): Summariser {
     id: 'summary',
     name: 'Skimwell summary',
     write: async function* ({ pages, language, signal }) {
-      const outline = extractiveOutline(pages, language);
+      const outline = await outlineOffThread(pages, language);
       for (const fragment of fragmentsOf(outline)) {
         if (signal.aborted) return;
         yield fragment;

@@ -26,7 +26,7 @@ export function extractiveOutline(pages: string[], language: TextLanguage): stri
 
   const cited = pages.length > 1;
   const line = (sentence: Sentence) =>
-    cited ? `${sentence.text} ${words.cite(sentence.page + 1, sentence.lastPage + 1)}` : sentence.text;
+    cited ? `${sentence.text}${words.cite(sentence.page + 1, sentence.lastPage + 1)}` : sentence.text;
   const phrases = keyPhrases([choice.takeaway, ...choice.points], sentences).map(capitalised);
   const title =
     phrases.length > 0
