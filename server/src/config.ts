@@ -17,6 +17,8 @@ export type LlmSettings = {
   baseUrl: string;
   apiKey: string;
   models: { id: string; name: string }[];
+  /** Page text sent in one request; a longer text is summarised part by part first. */
+  contextChars: number;
 };
 export type SpeechApiSettings = { baseUrl: string; apiKey: string; model: string; voice: string };
 export type OcrEngineChoice = 'auto' | 'tesseract' | 'tesseract.js';
@@ -300,6 +302,7 @@ export function loadConfig(env: Env): Config {
           baseUrl: llmBase.replace(/\/+$/, ''),
           apiKey: text(env, 'LLM_API_KEY') ?? '',
           models: modelList(env.LLM_MODELS),
+          contextChars: integer(env, 'LLM_CONTEXT_CHARS', 24_000, 2_000),
         }
       : null,
     llmTimeoutMs: integer(env, 'LLM_TIMEOUT_MS', 120_000, 1),
