@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { extractiveOutline } from '../src/summaries/summarisers/outline';
 import { sentencesOf } from '../src/summaries/summarisers/segment';
 import { summaryEvalDir } from './evalDir';
-import { machineLoad, median } from './stats';
 import { rougeLsum, rougeN, rougeTokens } from './rouge';
+import { machineLoad, median } from './stats';
 import { syntheticPages } from './syntheticPages';
 
 type Language = 'en' | 'zh';

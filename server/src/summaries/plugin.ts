@@ -20,7 +20,12 @@ const summaries: FastifyPluginAsync = async (app) => {
   // Rows left "writing" by a previous run have no stream behind them.
   store.abandonUnfinished(interruptedNote);
   app.decorate('summaries', store);
-  const summarisers = summarisersFrom(app.config);
+  const summarisers = summarisersFrom(app.config, (model, error) => {
+    app.log.warn(
+      { model: model.id, err: { message: error instanceof Error ? error.message : String(error) } },
+      'model failed before its first fragment; the embedded summary stands in',
+    );
+  });
   app.log.info({ models: [...summarisers.keys()] }, 'summaries ready');
   await app.register(async (scope) => {
     summaryRoutes(scope, summarisers);

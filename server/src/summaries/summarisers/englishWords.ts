@@ -1,29 +1,22 @@
-import { createRequire } from 'node:module';
-
-import type { WinkMethods } from 'wink-nlp';
-
-const require = createRequire(import.meta.url);
+import model from 'wink-eng-lite-web-model';
+import winkNLP, { type WinkMethods } from 'wink-nlp';
 
 export type TaggedToken = { word: string; tag: string };
 
 let nlp: WinkMethods | undefined;
 
-/** The part-of-speech tagger, loaded at first use (a tenth of a second). */
+/** The part-of-speech tagger, built at first use (a tenth of a second). */
 function tagger(): WinkMethods {
-  if (!nlp) {
-    const winkNLP = require('wink-nlp') as typeof import('wink-nlp').default;
-    const model = require('wink-eng-lite-web-model') as import('wink-nlp').Model;
-    nlp = winkNLP(model, ['pos']);
-  }
+  nlp ??= winkNLP(model, ['pos']);
   return nlp;
 }
 
 /** Words with their universal part-of-speech tag ("NOUN", "PROPN", "VERB", "PRON"…). */
 export function taggedEnglishWords(text: string): TaggedToken[] {
-  const doc = tagger().readDoc(text);
-  const its = tagger().its;
-  const words = doc.tokens().out(its.value) as string[];
-  const tags = doc.tokens().out(its.pos) as string[];
+  const { its, readDoc } = tagger();
+  const tokens = readDoc(text).tokens();
+  const words = tokens.out(its.value) as string[];
+  const tags = tokens.out(its.pos) as string[];
   return words.map((word, index) => ({ word, tag: tags[index] }));
 }
 

@@ -17,3 +17,19 @@ const patterns = [
 export function isFurniture(text: string): boolean {
   return patterns.some((pattern) => pattern.test(text));
 }
+
+const weekday = /\b(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|yesterday|today)\b|\((left|right|center|centre|above|below|top|bottom)\)/u;
+const captionOpening = /^(\p{Lu}[\p{L}.'’-]*,?\s+){1,5}(\p{Ll}+s|is|are|was|were)\s/u;
+const reportingVerbs = /^(says|said|tells|told|adds|added|notes|writes|wrote|argues|believes|thinks|was|were)$/u;
+
+/**
+ * A photograph's caption standing alone as a paragraph: a name, then what
+ * the person is seen doing in the present tense, and when ("Ann Lee holds
+ * a candle during a vigil Tuesday in Price, Utah.").
+ */
+export function isCaption(paragraph: string): boolean {
+  if (/["“”]/u.test(paragraph) || paragraph.split(/\s+/u).length > 30) return false;
+  const opening = captionOpening.exec(paragraph);
+  if (!opening || reportingVerbs.test(opening[2])) return false;
+  return weekday.test(paragraph);
+}

@@ -1,5 +1,6 @@
 import { dominantLanguage, type TextLanguage } from '../../core/script';
-import { isFurniture } from './furniture';
+import { hasVerb } from './englishWords';
+import { isCaption, isFurniture } from './furniture';
 import { termsOf, unitsOf } from './terms';
 
 export type Sentence = {
@@ -202,6 +203,12 @@ function startsSentence(text: string, next: number, stop: string): boolean {
   return /[\p{Lu}\p{N}"“'‘(（\[«¡¿]/u.test(char);
 }
 
+/** Ends like a sentence, is no page furniture, and (when short) has a verb. */
+function isSentence(text: string, language: TextLanguage): boolean {
+  if (!endsClosed(text) || isFurniture(text)) return false;
+  return language !== 'en' || text.split(/\s+/u).length >= 12 || hasVerb(text);
+}
+
 /**
  * Splits the pages into sentences, in order. A sentence cut by a page break
  * is joined with its continuation and belongs to the page it starts on;
@@ -225,12 +232,16 @@ export function sentencesOf(pages: string[]): Sentence[] {
   const sentences: Sentence[] = [];
   const perPage = new Map<number, number>();
   for (const paragraph of paragraphs) {
-    for (const { start, end } of splitSentences(paragraph.text)) {
+    const spans = splitSentences(paragraph.text);
+    const caption = spans.length === 1 && isCaption(paragraph.text);
+    const paragraphLanguage = dominantLanguage(paragraph.text);
+    for (const { start, end } of spans) {
       const text = paragraph.text.slice(start, end).trim();
       if (!/[\p{L}\p{N}]/u.test(text)) continue;
       const page = paragraph.page + paragraph.pageBreaks.filter((at) => at <= start).length;
       const lastPage = paragraph.page + paragraph.pageBreaks.filter((at) => at < end).length;
-      const language = dominantLanguage(text);
+      // A short sentence of a Chinese paragraph can be all Latin letters (a title, a quotation).
+      const language = text.length < 40 ? dominantLanguage(text) : paragraphLanguage;
       const indexInPage = perPage.get(page) ?? 0;
       perPage.set(page, indexInPage + 1);
       sentences.push({
@@ -242,7 +253,7 @@ export function sentencesOf(pages: string[]): Sentence[] {
         units: unitsOf(text),
         position: sentences.length,
         indexInPage,
-        complete: endsClosed(text) && !isFurniture(text),
+        complete: !caption && isSentence(text, language),
       });
     }
   }

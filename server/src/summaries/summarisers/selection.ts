@@ -157,7 +157,7 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const postings = new Map<number, number[]>();
   // Terms found in a great many sentences weigh next to nothing in a
   // similarity; leaving them out of the lookup keeps it near-linear.
-  const commonAbove = Math.max(64, sentences.length / 20);
+  const commonAbove = Math.max(32, Math.min(128, sentences.length / 20));
   const frequency = new Map<number, number>();
   for (const vector of vectors) for (const id of vector.ids) frequency.set(id, (frequency.get(id) ?? 0) + 1);
   vectors.forEach((vector, index) => {
@@ -173,15 +173,20 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const chosen: number[] = [];
   const taken = new Uint8Array(sentences.length);
   let used = 0;
+  const seenAt = new Uint32Array(sentences.length);
+  let stamp = 0;
 
   const choose = (index: number) => {
     chosen.push(index);
     taken[index] = 1;
     used += sentences[index].units;
-    const touched = new Set<number>();
-    for (const id of vectors[index].ids) for (const other of postings.get(id) ?? []) touched.add(other);
-    for (const other of touched) {
-      if (!taken[other]) redundancy[other] = Math.max(redundancy[other], dot(vectors[index], vectors[other]));
+    stamp++;
+    for (const id of vectors[index].ids) {
+      for (const other of postings.get(id) ?? []) {
+        if (taken[other] || seenAt[other] === stamp) continue;
+        seenAt[other] = stamp;
+        redundancy[other] = Math.max(redundancy[other], dot(vectors[index], vectors[other]));
+      }
     }
   };
   const fits = (index: number) => {
@@ -202,28 +207,32 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     else byPage.set(sentence.page, [index]);
   });
   if (byPage.size > 1) {
-    const pageBest = (list: number[]) => Math.max(...list.map((index) => relevance[index]));
-    for (const list of [...byPage.values()].sort((a, b) => pageBest(b) - pageBest(a))) {
+    const lists = [...byPage.values()].map((list) => ({
+      list,
+      best: Math.max(...list.map((index) => relevance[index])),
+    }));
+    for (const { list } of lists.sort((a, b) => b.best - a.best)) {
       let pick = -1;
       for (const index of list) if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
       if (pick >= 0) choose(pick);
     }
   }
-  // Then the best of the rest. Redundancy only ever lowers a score, so the
-  // scan in order of relevance stops once relevance alone cannot win.
-  const byRelevance = relevance
-    .map((value, index) => ({ value, index }))
-    .filter(({ value }) => value >= 0)
-    .sort((a, b) => b.value - a.value)
-    .map(({ index }) => index);
-  for (;;) {
-    let pick = -1;
-    for (const index of byRelevance) {
-      if (pick >= 0 && relevance[index] <= score(pick)) break;
-      if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
+  // Then the best of the rest, lazily: redundancy only ever lowers a score,
+  // so a score computed earlier bounds the present one, and the top of the
+  // queue need only be brought up to date until it stays on top.
+  const queue = new ScoreQueue();
+  relevance.forEach((value, index) => {
+    if (value >= 0 && !taken[index]) queue.push(value, index);
+  });
+  while (queue.size > 0) {
+    const index = queue.pop();
+    if (!open(index)) continue;
+    const current = score(index);
+    if (queue.size > 0 && current < queue.topScore()) {
+      queue.push(current, index);
+      continue;
     }
-    if (pick < 0) break;
-    choose(pick);
+    choose(index);
   }
   if (chosen.length === 0) return null;
 
@@ -236,4 +245,57 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     .sort((a, b) => a - b)
     .map((index) => sentences[index]);
   return { takeaway: sentences[takeaway], points };
+}
+
+/** A max-heap of sentence indexes by score. */
+class ScoreQueue {
+  private scores: number[] = [];
+  private indexes: number[] = [];
+
+  get size(): number {
+    return this.scores.length;
+  }
+
+  topScore(): number {
+    return this.scores[0];
+  }
+
+  push(score: number, index: number): void {
+    let at = this.scores.length;
+    this.scores.push(score);
+    this.indexes.push(index);
+    while (at > 0) {
+      const parent = (at - 1) >> 1;
+      if (this.scores[parent] >= score) break;
+      this.swap(at, parent);
+      at = parent;
+    }
+  }
+
+  pop(): number {
+    const top = this.indexes[0];
+    const lastScore = this.scores.pop() as number;
+    const lastIndex = this.indexes.pop() as number;
+    if (this.scores.length > 0) {
+      this.scores[0] = lastScore;
+      this.indexes[0] = lastIndex;
+      let at = 0;
+      for (;;) {
+        const left = 2 * at + 1;
+        const right = left + 1;
+        let largest = at;
+        if (left < this.scores.length && this.scores[left] > this.scores[largest]) largest = left;
+        if (right < this.scores.length && this.scores[right] > this.scores[largest]) largest = right;
+        if (largest === at) break;
+        this.swap(at, largest);
+        at = largest;
+      }
+    }
+    return top;
+  }
+
+  private swap(a: number, b: number): void {
+    [this.scores[a], this.scores[b]] = [this.scores[b], this.scores[a]];
+    [this.indexes[a], this.indexes[b]] = [this.indexes[b], this.indexes[a]];
+  }
 }

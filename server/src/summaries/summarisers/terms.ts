@@ -35,7 +35,20 @@ export function termsOf(text: string): string[] {
 
 /** Length in word equivalents: Latin words, and Han characters at two thirds of a word each. */
 export function unitsOf(text: string): number {
-  const words = text.replace(hanRun, ' ').match(latinWord)?.length ?? 0;
-  const han = text.match(/[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/gu)?.length ?? 0;
+  let words = 0;
+  let han = 0;
+  let inWord = false;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if ((code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0xf900 && code <= 0xfaff)) {
+      han++;
+      inWord = false;
+    } else if (code <= 32 || /[\s\p{P}\p{S}]/u.test(text[index])) {
+      inWord = false;
+    } else if (!inWord) {
+      words++;
+      inWord = true;
+    }
+  }
   return words + (han * 2) / 3;
 }
