@@ -9,7 +9,8 @@ function find(): string {
   for (;;) {
     const candidate = join(folder, '..', 'shared', 'eval', 'summaries');
     if (existsSync(candidate)) return candidate;
-    if (dirname(folder) === folder) throw new Error('No shared/eval/summaries beside the repository');
+    if (dirname(folder) === folder)
+      throw new Error('No shared/eval/summaries beside the repository');
     folder = dirname(folder);
   }
 }

@@ -56,7 +56,7 @@ function lcsPositions(candidate: string[], reference: string[]): number[] {
     }
   }
   const positions: number[] = [];
-  for (let i = rows, j = cols; i > 0 && j > 0; ) {
+  for (let i = rows, j = cols; i > 0 && j > 0;) {
     if (candidate[i - 1] === reference[j - 1]) {
       positions.push(j - 1);
       i--;
@@ -76,12 +76,15 @@ function lcsPositions(candidate: string[], reference: string[]): number[] {
 export function rougeLsum(candidate: string[][], reference: string[][]): number {
   const candidateCounts = new Map<string, number>();
   const referenceCounts = new Map<string, number>();
-  for (const token of candidate.flat()) candidateCounts.set(token, (candidateCounts.get(token) ?? 0) + 1);
-  for (const token of reference.flat()) referenceCounts.set(token, (referenceCounts.get(token) ?? 0) + 1);
+  for (const token of candidate.flat())
+    candidateCounts.set(token, (candidateCounts.get(token) ?? 0) + 1);
+  for (const token of reference.flat())
+    referenceCounts.set(token, (referenceCounts.get(token) ?? 0) + 1);
   let hits = 0;
   for (const sentence of reference) {
     const union = new Set<number>();
-    for (const other of candidate) for (const position of lcsPositions(other, sentence)) union.add(position);
+    for (const other of candidate)
+      for (const position of lcsPositions(other, sentence)) union.add(position);
     for (const position of union) {
       const token = sentence[position];
       if ((candidateCounts.get(token) ?? 0) > 0 && (referenceCounts.get(token) ?? 0) > 0) {

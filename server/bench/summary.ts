@@ -73,7 +73,9 @@ function repeatedShare(sentences: string[], language: Language): number {
   const sets = sentences.map((sentence) => {
     const tokens = rougeTokens(sentence, language);
     // Chinese characters recur across unrelated sentences; pairs of them do not.
-    return new Set(language === 'zh' ? tokens.slice(1).map((token, i) => tokens[i] + token) : tokens);
+    return new Set(
+      language === 'zh' ? tokens.slice(1).map((token, i) => tokens[i] + token) : tokens,
+    );
   });
   let repeated = 0;
   sets.forEach((set, index) => {
@@ -98,7 +100,9 @@ const rows: string[] = [];
 for (const language of ['en', 'zh'] as Language[]) {
   const folder = join(evalRoot, language);
   if (!existsSync(folder)) continue;
-  const names = readdirSync(folder).filter((name) => /^\d+\.txt$/u.test(name)).sort();
+  const names = readdirSync(folder)
+    .filter((name) => /^\d+\.txt$/u.test(name))
+    .sort();
   const ours: Scores[] = [];
   const lead: Scores[] = [];
   const ots: Scores[] = [];
@@ -121,13 +125,19 @@ for (const language of ['en', 'zh'] as Language[]) {
     ours.push(score(ourSentences, reference, sourceTokens.length));
     repeats.push(repeatedShare(body, language));
 
-    lead.push(score(tokenised(splitText(source), language, ourLength), reference, sourceTokens.length));
+    lead.push(
+      score(tokenised(splitText(source), language, ourLength), reference, sourceTokens.length),
+    );
     if (hasOts) {
       const percent = String(Math.max(1, Math.ceil((ourLength / sourceTokens.length) * 100)));
-      const otsText = execFileSync('ots', ['-r', percent, join(folder, name)], { encoding: 'utf8' });
+      const otsText = execFileSync('ots', ['-r', percent, join(folder, name)], {
+        encoding: 'utf8',
+      });
       // Without Chinese support ots hands back the whole text: shown as it is.
       const limit = language === 'zh' ? Infinity : ourLength;
-      ots.push(score(tokenised(splitText(otsText), language, limit), reference, sourceTokens.length));
+      ots.push(
+        score(tokenised(splitText(otsText), language, limit), reference, sourceTokens.length),
+      );
     }
     const words = language === 'en' ? sourceTokens.length : sourceTokens.length / 1.5;
     if (words >= 300 && ourLength / sourceTokens.length > 1 / 3) {
@@ -142,11 +152,16 @@ for (const language of ['en', 'zh'] as Language[]) {
       Math.max(...scores.map((s) => s.ratio)),
     )}) | ${extra} |`;
   rows.push(
-    row('ours', ours, `${f(mean(repeats))} | ${median(cpu).toFixed(1)} ms (max ${Math.max(...cpu).toFixed(1)})`),
+    row(
+      'ours',
+      ours,
+      `${f(mean(repeats))} | ${median(cpu).toFixed(1)} ms (max ${Math.max(...cpu).toFixed(1)})`,
+    ),
   );
   if (hasOts) rows.push(row('`ots`', ots, ' | '));
   rows.push(row('LEAD', lead, ' | '));
-  const better = (a: Scores[], b: Scores[], key: 'r2' | 'rl') => mean(a.map((s) => s[key])) >= mean(b.map((s) => s[key]));
+  const better = (a: Scores[], b: Scores[], key: 'r2' | 'rl') =>
+    mean(a.map((s) => s[key])) >= mean(b.map((s) => s[key]));
   for (const key of ['r2', 'rl'] as const) {
     if (!better(ours, lead, key)) problems.push(`${language}: below LEAD on ${key}`);
     if (hasOts && !better(ours, ots, key)) problems.push(`${language}: below ots on ${key}`);
@@ -155,7 +170,9 @@ for (const language of ['en', 'zh'] as Language[]) {
 
 console.log(`embedded summariser, ${machineLoad()}`);
 console.log('');
-console.log('| | ROUGE-1 | ROUGE-2 | ROUGE-L (summary-level) | length / source | repeated sentences | CPU per document |');
+console.log(
+  '| | ROUGE-1 | ROUGE-2 | ROUGE-L (summary-level) | length / source | repeated sentences | CPU per document |',
+);
 console.log('|---|---|---|---|---|---|---|');
 for (const row of rows) console.log(row);
 if (!hasOts) console.log('\n(`ots` is not installed: apt-get install ots)');
@@ -163,14 +180,22 @@ if (!hasOts) console.log('\n(`ots` is not installed: apt-get install ots)');
 console.log('');
 console.log('| pages | words | CPU (median of 3) | summary words |');
 console.log('|---|---|---|---|');
-for (const [language, count] of [['en', 30], ['en', 500], ['zh', 30], ['zh', 500]] as const) {
+for (const [language, count] of [
+  ['en', 30],
+  ['en', 500],
+  ['zh', 30],
+  ['zh', 500],
+] as const) {
   const pages = syntheticPages(language, count);
   const runs: number[] = [];
   let markdown = '';
-  for (let run = 0; run < 3; run++) runs.push(cpuMs(() => (markdown = extractiveOutline(pages, language))));
+  for (let run = 0; run < 3; run++)
+    runs.push(cpuMs(() => (markdown = extractiveOutline(pages, language))));
   const words = pages.reduce((sum, page) => sum + rougeTokens(page, language).length, 0);
   const summaryWords = rougeTokens(summaryBody(markdown).join(' '), language).length;
-  console.log(`| ${count} (${language}) | ${words} | ${median(runs).toFixed(0)} ms | ${summaryWords} |`);
+  console.log(
+    `| ${count} (${language}) | ${words} | ${median(runs).toFixed(0)} ms | ${summaryWords} |`,
+  );
 }
 if (problems.length > 0) {
   console.log(`\nNot met:\n${problems.map((problem) => `- ${problem}`).join('\n')}`);

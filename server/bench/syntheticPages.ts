@@ -52,7 +52,9 @@ export function syntheticPages(language: 'en' | 'zh', count: number, seed = 7): 
   };
   const width = language === 'en' ? 70 : 24;
   return Array.from({ length: count }, () => {
-    const body = Array.from({ length: language === 'en' ? 14 : 12 }, sentence).join(language === 'en' ? ' ' : '');
+    const body = Array.from({ length: language === 'en' ? 14 : 12 }, sentence).join(
+      language === 'en' ? ' ' : '',
+    );
     const lines: string[] = [];
     let line = '';
     for (const piece of language === 'en' ? body.split(' ') : [...body]) {

@@ -26,7 +26,9 @@ export const wording: Record<
     takeaway: 'Takeaway',
     basedOn: (pages, repeated) =>
       `_Drawn from ${pages} ${pages === 1 ? 'page' : 'pages'}` +
-      (repeated > 0 ? `; ${repeated} repeated ${repeated === 1 ? 'page' : 'pages'} counted once._` : '._'),
+      (repeated > 0
+        ? `; ${repeated} repeated ${repeated === 1 ? 'page' : 'pages'} counted once._`
+        : '._'),
     cite: (first, last) => (first === last ? ` (p. ${first})` : ` (pp. ${first}–${last})`),
     fallback: (model) => `_${model} could not be reached; this is the embedded summary._`,
     nothingToSummarise: 'No text was recognised on these pages.',
@@ -39,7 +41,8 @@ export const wording: Record<
     keyPoints: '要点',
     takeaway: '总结',
     basedOn: (pages, repeated) =>
-      `_根据 ${pages} 页内容整理` + (repeated > 0 ? `，其中 ${repeated} 页重复，只计一次。_` : '。_'),
+      `_根据 ${pages} 页内容整理` +
+      (repeated > 0 ? `，其中 ${repeated} 页重复，只计一次。_` : '。_'),
     cite: (first, last) => (first === last ? `（第 ${first} 页）` : `（第 ${first}–${last} 页）`),
     fallback: (model) => `_${model} 暂时无法使用，以下是内置摘要。_`,
     nothingToSummarise: '这些页面上没有识别出文字。',

@@ -125,9 +125,14 @@ describe('chat-completions models', () => {
 
   it('summarise a text beyond the context budget part by part, then stream the combined pass', async () => {
     const page = (n: number) =>
-      Array.from({ length: 30 }, (_, i) => `Sentence ${i} of page ${n} tells its own small part of the story.`).join(' ');
+      Array.from(
+        { length: 30 },
+        (_, i) => `Sentence ${i} of page ${n} tells its own small part of the story.`,
+      ).join(' ');
     const pages = Array.from({ length: 6 }, (_, i) => page(i + 1));
-    const { standIn, server, user, id } = await setUp({ deltas }, pages, { LLM_CONTEXT_CHARS: '5000' });
+    const { standIn, server, user, id } = await setUp({ deltas }, pages, {
+      LLM_CONTEXT_CHARS: '5000',
+    });
     open.push({ standIn, server });
     const read = await readSummaryStream(server, user.accessToken, id, { modelId: 'tiny-model' });
     assert.deepEqual(fragmentsOf(read.events), deltas);

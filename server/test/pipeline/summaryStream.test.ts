@@ -66,7 +66,10 @@ describe('summary stream', () => {
     assert.match(text, /\n## Key points\n/);
     assert.match(text, /\n## Takeaway\n/);
     // Key points quote the pages' own sentences, each with its page.
-    assert.match(text, /\n- A skimmer reads the opening and closing of each chapter with care\. \(p\. 2\)\n/);
+    assert.match(
+      text,
+      /\n- A skimmer reads the opening and closing of each chapter with care\. \(p\. 2\)\n/,
+    );
   });
 
   it('writes headings in the language of "Client-App-Language" and quotes the source as written', async () => {
@@ -76,7 +79,11 @@ describe('summary stream', () => {
     assert.match(text, /^# 摘要/);
     assert.match(text, /\n## 要点\n/);
     assert.match(text, /\n## 总结\n/);
-    assert.ok(text.includes('\n> 读书的速度并不取决于眼睛移动得有多快，而在于读者能否迅速抓住作者的主要观点。\n'));
+    assert.ok(
+      text.includes(
+        '\n> 读书的速度并不取决于眼睛移动得有多快，而在于读者能否迅速抓住作者的主要观点。\n',
+      ),
+    );
 
     const english = await createSummary(server, user, [chineseLines.join('')]);
     const inEnglish = fragmentsOf(

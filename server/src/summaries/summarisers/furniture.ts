@@ -1,3 +1,5 @@
+import { taggedEnglishWords } from './englishWords';
+
 /**
  * Lines that belong to the page, the site or the picture rather than to the
  * text: a players' or cookie notice, a "watch" or "read more" link, a
@@ -18,9 +20,17 @@ export function isFurniture(text: string): boolean {
   return patterns.some((pattern) => pattern.test(text));
 }
 
-const weekday = /\b(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|yesterday|today)\b|\((left|right|center|centre|above|below|top|bottom)\)/u;
-const captionOpening = /^(\p{Lu}[\p{L}.'’-]*,?\s+){1,5}(\p{Ll}+s|is|are|was|were)\s/u;
-const reportingVerbs = /^(says|said|tells|told|adds|added|notes|writes|wrote|argues|believes|thinks|was|were)$/u;
+const weekday =
+  /\b(Monday|Tuesday|Wednesday|Thursday|Friday|Saturday|Sunday|yesterday|today)\b|\((left|right|center|centre|above|below|top|bottom)\)/u;
+const captionOpening = /^(\p{Lu}[\p{L}.'’-]*,?\s+){1,5}(\p{Ll}+)\s/u;
+const notCaptionVerbs = new Set(
+  (
+    'says said tells told adds added notes writes wrote argues believes thinks was were had did met went came took ' +
+    'made gave held won lost left saw found began became sat stood ran got put set brought bought thought sang ' +
+    'spoke fell rose led paid kept heard felt knew sent spent built broke chose drew drove flew grew hit lay ' +
+    'meant rode shook shot shut slept struck taught threw understood woke wore will would could should may might must'
+  ).split(' '),
+);
 
 /**
  * A photograph's caption standing alone as a paragraph: a name, then what
@@ -28,8 +38,10 @@ const reportingVerbs = /^(says|said|tells|told|adds|added|notes|writes|wrote|arg
  * a candle during a vigil Tuesday in Price, Utah.").
  */
 export function isCaption(paragraph: string): boolean {
-  if (/["“”]/u.test(paragraph) || paragraph.split(/\s+/u).length > 30) return false;
-  const opening = captionOpening.exec(paragraph);
-  if (!opening || reportingVerbs.test(opening[2])) return false;
-  return weekday.test(paragraph);
+  if (!weekday.test(paragraph) || /["“”]/u.test(paragraph) || paragraph.split(/\s+/u).length > 30) {
+    return false;
+  }
+  const verb = captionOpening.exec(paragraph)?.[2];
+  if (!verb || verb.endsWith('ed') || notCaptionVerbs.has(verb)) return false;
+  return taggedEnglishWords(paragraph).some(({ word, tag }) => word === verb && tag === 'VERB');
 }

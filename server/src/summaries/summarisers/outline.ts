@@ -26,7 +26,9 @@ export function extractiveOutline(pages: string[], language: TextLanguage): stri
 
   const cited = pages.length > 1;
   const line = (sentence: Sentence) =>
-    cited ? `${sentence.text}${words.cite(sentence.page + 1, sentence.lastPage + 1)}` : sentence.text;
+    cited
+      ? `${sentence.text}${words.cite(sentence.page + 1, sentence.lastPage + 1)}`
+      : sentence.text;
   const phrases = keyPhrases([choice.takeaway, ...choice.points], sentences).map(capitalised);
   const title =
     phrases.length > 0
@@ -36,8 +38,15 @@ export function extractiveOutline(pages: string[], language: TextLanguage): stri
   const repeated = repeats.filter((owner) => owner >= 0).length;
   const parts = [`# ${title}`];
   if (choice.points.length > 0) {
-    parts.push(`## ${words.keyPoints}`, choice.points.map((sentence) => `- ${line(sentence)}`).join('\n'));
+    parts.push(
+      `## ${words.keyPoints}`,
+      choice.points.map((sentence) => `- ${line(sentence)}`).join('\n'),
+    );
   }
-  parts.push(`## ${words.takeaway}`, `> ${line(choice.takeaway)}`, words.basedOn(withText, repeated));
+  parts.push(
+    `## ${words.takeaway}`,
+    `> ${line(choice.takeaway)}`,
+    words.basedOn(withText, repeated),
+  );
   return parts.join('\n\n') + '\n';
 }

@@ -44,7 +44,8 @@ export function repeatedPages(pages: string[], share = 0.7): number[] {
     if (shingles.size === 0) return -1;
     const shared = new Map<number, number>();
     for (const shingle of shingles) {
-      for (const owner of owners.get(shingle) ?? []) shared.set(owner, (shared.get(owner) ?? 0) + 1);
+      for (const owner of owners.get(shingle) ?? [])
+        shared.set(owner, (shared.get(owner) ?? 0) + 1);
     }
     for (const [owner, count] of shared) {
       if (count >= shingles.size * share) return owner;

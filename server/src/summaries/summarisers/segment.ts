@@ -30,7 +30,14 @@ type Paragraph = { text: string; page: number; complete: boolean; pageBreaks: nu
 const terminalPunctuation = /[.!?。！？…‥]$/u;
 /** Closing marks that belong to the sentence before them. */
 const closers = new Set([...'"\'”’」』）)】]》〉»']);
-const openers: Record<string, string> = { '“': '”', '(': ')', '（': '）', '「': '」', '『': '』', '《': '》' };
+const openers: Record<string, string> = {
+  '“': '”',
+  '(': ')',
+  '（': '）',
+  '「': '」',
+  '『': '』',
+  '《': '》',
+};
 const cjkChar = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uffef]/u;
 const hanChar = /[\u3400-\u4dbf\u4e00-\u9fff]/u;
 
@@ -71,7 +78,12 @@ function paragraphsOf(page: string, pageIndex: number): Paragraph[] {
   let current = '';
   const close = () => {
     if (current !== '') {
-      paragraphs.push({ text: current, page: pageIndex, complete: endsClosed(current), pageBreaks: [] });
+      paragraphs.push({
+        text: current,
+        page: pageIndex,
+        complete: endsClosed(current),
+        pageBreaks: [],
+      });
     }
     current = '';
   };
@@ -100,7 +112,10 @@ function runsOn(before: Paragraph, after: Paragraph): boolean {
   const first = after.text[0] ?? '';
   if (/\p{Ll}/u.test(first)) return true;
   // Chinese has no capitals: an open sentence continues unless the next page opens with a heading mark.
-  return hanChar.test(before.text.at(-1) ?? '') && (hanChar.test(first) || /[，、；：”」）]/u.test(first));
+  return (
+    hanChar.test(before.text.at(-1) ?? '') &&
+    (hanChar.test(first) || /[，、；：”」）]/u.test(first))
+  );
 }
 
 function isSentenceStop(text: string, index: number): boolean {
@@ -167,7 +182,8 @@ export function splitSentences(text: string): { start: number; end: number }[] {
     }
     index++;
   }
-  if (start < text.length && text.slice(start).trim() !== '') spans.push({ start, end: text.length });
+  if (start < text.length && text.slice(start).trim() !== '')
+    spans.push({ start, end: text.length });
   return spans;
 }
 
@@ -220,7 +236,12 @@ export function sentencesOf(pages: string[]): Sentence[] {
     const own = paragraphsOf(page, pageIndex);
     const previous = paragraphs.at(-1);
     const first = own[0];
-    if (previous && first && previous.page + previous.pageBreaks.length === pageIndex - 1 && runsOn(previous, first)) {
+    if (
+      previous &&
+      first &&
+      previous.page + previous.pageBreaks.length === pageIndex - 1 &&
+      runsOn(previous, first)
+    ) {
       previous.pageBreaks.push(previous.text.length);
       previous.text = joinLines(previous.text, first.text);
       previous.complete = first.complete;

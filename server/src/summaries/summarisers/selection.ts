@@ -84,7 +84,10 @@ export function standsAlone(sentence: Sentence): boolean {
   const text = sentence.text;
   if (/[:：]["”’]?$/u.test(text) || /[?？]["”’」]?$/u.test(text)) return false;
   if (sentence.language === 'zh') {
-    return !/^(这|那|他|她|它|但|而|所以|因此|此外|同时|于是|并且|其|该)/u.test(text) && !/(以下|如下)/u.test(text);
+    return (
+      !/^(这|那|他|她|它|但|而|所以|因此|此外|同时|于是|并且|其|该)/u.test(text) &&
+      !/(以下|如下)/u.test(text)
+    );
   }
   const first = /^["“‘(]*([\p{L}']+)/u.exec(text)?.[1]?.toLowerCase() ?? '';
   if (englishLeaningOpeners.has(first)) return false;
@@ -134,7 +137,9 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     }
   });
   const totalNorm = norm(total) || 1;
-  const pageNorms = new Map([...pageTotals].map(([page, sums]) => [page, norm(sums.values()) || 1]));
+  const pageNorms = new Map(
+    [...pageTotals].map(([page, sums]) => [page, norm(sums.values()) || 1]),
+  );
 
   const complete = sentences.map((sentence) => sentence.complete);
   const usable = complete.some(Boolean) ? complete : sentences.map(() => true);
@@ -159,7 +164,8 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   // similarity; leaving them out of the lookup keeps it near-linear.
   const commonAbove = Math.max(32, Math.min(128, sentences.length / 20));
   const frequency = new Map<number, number>();
-  for (const vector of vectors) for (const id of vector.ids) frequency.set(id, (frequency.get(id) ?? 0) + 1);
+  for (const vector of vectors)
+    for (const id of vector.ids) frequency.set(id, (frequency.get(id) ?? 0) + 1);
   vectors.forEach((vector, index) => {
     if (!usable[index]) return;
     for (const id of vector.ids) {
@@ -194,7 +200,13 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     if (after > cap && chosen.length > 0) return false;
     return chosen.length < fewest || after <= budget * 1.15;
   };
-  const score = (index: number) => relevance[index] - redundancyWeight * redundancy[index];
+  // A sentence that would run past the budget (allowed only to reach the
+  // fewest points) is worth less the further it runs past.
+  const score = (index: number) => {
+    const value = relevance[index] - redundancyWeight * redundancy[index];
+    const over = used + sentences[index].units - budget;
+    return over > 0 && value > 0 ? (value * budget) / (budget + over) : value;
+  };
   const open = (index: number) => !taken[index] && redundancy[index] < repeats && fits(index);
 
   // Every page with substance first contributes its best sentence, in order
@@ -213,7 +225,8 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     }));
     for (const { list } of lists.sort((a, b) => b.best - a.best)) {
       let pick = -1;
-      for (const index of list) if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
+      for (const index of list)
+        if (open(index) && (pick < 0 || score(index) > score(pick))) pick = index;
       if (pick >= 0) choose(pick);
     }
   }
@@ -285,7 +298,8 @@ class ScoreQueue {
         const right = left + 1;
         let largest = at;
         if (left < this.scores.length && this.scores[left] > this.scores[largest]) largest = left;
-        if (right < this.scores.length && this.scores[right] > this.scores[largest]) largest = right;
+        if (right < this.scores.length && this.scores[right] > this.scores[largest])
+          largest = right;
         if (largest === at) break;
         this.swap(at, largest);
         at = largest;

@@ -36,7 +36,8 @@ function stemmed(word: string): string {
     if (stem.endsWith(suffix) && stem.length - suffix.length >= 3) {
       stem = stem.slice(0, -suffix.length);
       // "stopped" -> "stop", "hoping" -> "hop(e)"
-      if (/([b-df-hj-np-tv-z])\1$/u.test(stem) && !/(ll|ss|zz)$/u.test(stem)) stem = stem.slice(0, -1);
+      if (/([b-df-hj-np-tv-z])\1$/u.test(stem) && !/(ll|ss|zz)$/u.test(stem))
+        stem = stem.slice(0, -1);
       break;
     }
   }

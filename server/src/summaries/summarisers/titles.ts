@@ -22,10 +22,18 @@ function englishPhrases(tokens: TaggedToken[]): string[][] {
   };
   for (const [index, token] of tokens.entries()) {
     const lower = token.word.toLowerCase();
-    const content = (token.tag === 'NOUN' || token.tag === 'PROPN' || token.tag === 'ADJ') && !englishStopWords.has(lower) && /^\p{L}[\p{L}'’-]*$/u.test(token.word);
+    const content =
+      (token.tag === 'NOUN' || token.tag === 'PROPN' || token.tag === 'ADJ') &&
+      !englishStopWords.has(lower) &&
+      /^\p{L}[\p{L}'’-]*$/u.test(token.word);
     if (content) {
       current.push(token);
-    } else if (lower === 'of' && current.length > 0 && /NOUN|PROPN/u.test(current.at(-1)?.tag ?? '') && /NOUN|PROPN|ADJ/u.test(tokens[index + 1]?.tag ?? '')) {
+    } else if (
+      lower === 'of' &&
+      current.length > 0 &&
+      /NOUN|PROPN/u.test(current.at(-1)?.tag ?? '') &&
+      /NOUN|PROPN|ADJ/u.test(tokens[index + 1]?.tag ?? '')
+    ) {
       current.push(token);
     } else {
       flush();
@@ -74,11 +82,14 @@ export function keyPhrases(chosen: Sentence[], all: Sentence[], count = 2): stri
   for (const sentence of chosen) {
     if (sentence.language === 'zh') {
       for (const { word, tag } of taggedChineseWords(sentence.text)) {
-        if (word.length >= 2 && chineseNouns.has(tag) && !chineseStopWords.has(word)) add(word, [word]);
+        if (word.length >= 2 && chineseNouns.has(tag) && !chineseStopWords.has(word))
+          add(word, [word]);
       }
     } else {
       for (const words of englishPhrases(taggedEnglishWords(sentence.text))) {
-        const stems = words.filter((word) => word.toLowerCase() !== 'of').map((word) => stemOf(word));
+        const stems = words
+          .filter((word) => word.toLowerCase() !== 'of')
+          .map((word) => stemOf(word));
         add(words.join(' '), stems);
       }
     }
