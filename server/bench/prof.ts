@@ -1,19 +1,9 @@
+import { chineseLines } from '../test/pipeline/fixtures/pages';
 import { extractiveOutline } from '../src/summaries/summarisers/outline';
-import { syntheticPages } from './syntheticPages';
-for (const [lang, n] of [
-  ['en', 30],
-  ['en', 500],
-  ['zh', 30],
-  ['zh', 500],
-] as const) {
-  const pages = syntheticPages(lang, n);
-  extractiveOutline(pages, lang);
-  const r = [];
-  for (let i = 0; i < 5; i++) {
-    const s = process.cpuUsage();
-    extractiveOutline(pages, lang);
-    const u = process.cpuUsage(s);
-    r.push((u.user + u.system) / 1000);
-  }
-  console.log(lang, n, r.map((x) => x.toFixed(0)).join(' '));
-}
+import { sentencesOf } from '../src/summaries/summarisers/segment';
+const text = chineseLines.join('');
+console.log(JSON.stringify(text));
+let t = performance.now();
+console.log(sentencesOf([text]).map((s) => s.text), performance.now() - t);
+t = performance.now();
+console.log(extractiveOutline([text], 'zh'), performance.now() - t);

@@ -79,18 +79,24 @@ describe('summary stream', () => {
     assert.match(text, /^# 摘要/);
     assert.match(text, /\n## 要点\n/);
     assert.match(text, /\n## 总结\n/);
-    assert.ok(
-      text.includes(
-        '\n> 读书的速度并不取决于眼睛移动得有多快，而在于读者能否迅速抓住作者的主要观点。\n',
-      ),
-    );
+    // Points and takeaway quote the page's sentences as written.
+    const sentences = chineseLines.join('').match(/[^。]+。/gu) ?? [];
+    const quoted = text.split('\n').filter((line) => /^[->] /u.test(line));
+    assert.equal(quoted.length, 2);
+    for (const line of quoted) assert.ok(sentences.includes(line.slice(2)), line);
 
     const english = await createSummary(server, user, [chineseLines.join('')]);
     const inEnglish = fragmentsOf(
       (await readSummaryStream(server, user.accessToken, english)).events,
     ).join('');
     assert.match(inEnglish, /\n## Key points\n/);
-    assert.ok(inEnglish.includes('\n> 读书的速度并不取决于眼睛移动得有多快'));
+    assert.equal(
+      inEnglish
+        .split('\n')
+        .filter((line) => /^[->] /u.test(line))
+        .join('\n'),
+      quoted.join('\n'),
+    );
   });
 
   it('streams a finished summary again on a second PUT', async () => {
