@@ -80,7 +80,7 @@ describe('summary stream', () => {
     assert.match(text, /\n## 要点\n/);
     assert.match(text, /\n## 总结\n/);
     // Points and takeaway quote the page's sentences as written.
-    const sentences = chineseLines.join('').match(/[^。]+。/gu) ?? [];
+    const sentences: string[] = chineseLines.join('').match(/[^。]+。/gu) ?? [];
     const quoted = text.split('\n').filter((line) => /^[->] /u.test(line));
     assert.equal(quoted.length, 2);
     for (const line of quoted) assert.ok(sentences.includes(line.slice(2)), line);
