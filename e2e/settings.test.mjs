@@ -47,7 +47,7 @@ describe('settings in the browser', () => {
       const identity = page.getByTestId('settings-identity-text');
       await identity.waitFor({ timeout: 60_000 });
       assert.equal((await identity.textContent()).trim(), email);
-      assert.equal(await rowValue(page, 'settings-language'), '');
+      assert.equal(await rowValue(page, 'settings-language'), 'English');
       assert.equal(await rowValue(page, 'settings-theme'), 'System \u2699\uFE0F');
       await shot(page, 'settings-1-signed-in');
 
