@@ -314,7 +314,8 @@ async function realPageRows(base: string, token: string): Promise<string[]> {
     `real pages from ${join(evalDir, 'real-pages')}, uploaded as the app does (turned upright by EXIF, W px wide, JPEG 0.8):`,
     '  scored against the printed text, less its running head and page number where the reading leaves them out',
     "  (the truth's first and last lines when short, unpunctuated and in capitals or holding the page number);",
-    '  a hyphen at a printed line end counts whether kept or dropped ("as printed": against the whole truth, hyphens and all).',
+    '  a hyphen at a printed line end counts whether kept or dropped, a line break after a close dash whether a space or none',
+    '  ("as printed": against the whole truth, hyphens and all).',
   ];
   if (textsDir) mkdirSync(textsDir, { recursive: true });
   const failures = failureCounter();

@@ -86,16 +86,19 @@ function truthVariants(text: string): { text: string; dropped: string[] }[] {
  * hyphen at a line end and the break after it cost nothing, so "em-
  * ployed" may be read "employed", "em-ployed" or as printed, and "one-
  * half" keeps or loses its hyphen at no cost either: whether a hyphen
- * belongs to the word is the cleaner's own test, not this score's.
+ * belongs to the word is the cleaner's own test, not this score's. So
+ * does the break after a dash set close at a line end ("report—" "of").
  */
 function weightedTruth(text: string): { chars: string[]; free: boolean[] } {
-  const marked = text.replace(/(\p{L})-\n(?=\p{L})/gu, '$1\u0001');
+  const marked = text
+    .replace(/(\p{L})-\n(?=\p{L})/gu, '$1\u0001')
+    .replace(/([\p{L}\d][—–])\n(?=[\p{L}\d])/gu, '$1\u0002');
   const chars = [...normaliseForCer(marked)];
   const out: string[] = [];
   const free: boolean[] = [];
   for (const char of chars) {
-    if (char === '\u0001') {
-      out.push('-');
+    if (char === '\u0001' || char === '\u0002') {
+      out.push(char === '\u0001' ? '-' : ' ');
       free.push(true);
     } else {
       out.push(char);

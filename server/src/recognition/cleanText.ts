@@ -108,6 +108,8 @@ function joinLines(left: string, right: string, page: PageWords): string {
     return keepsLineEndHyphen(broken[1], rest, page) ? left + right : left.slice(0, -1) + right;
   }
   if (/[\p{L}\d]-$/u.test(left) && /^[\p{Lu}\d]/u.test(right)) return left + right;
+  // A dash set close, as books set it ("report—of"), stays close across a line end.
+  if (/[\p{L}\d][—–]$/u.test(left) && /^[\p{L}\d]/u.test(right)) return left + right;
   if (isCjk(left.at(-1)) || isCjk(right[0])) return left + right;
   return `${left} ${right}`;
 }

@@ -49,9 +49,13 @@ export function pageWords(lines: readonly string[]): PageWords {
   const compounds = new Set<string>();
   const brokenAtEnd = (line: string | undefined) => line !== undefined && /\p{L}-$/u.test(line);
   lines.forEach((line, lineIndex) => {
-    const tokens = line.trim().split(/\s+/u);
+    // Dashes join words in print ("Magnetberg—that") without being part of them.
+    const tokens = line.trim().split(/[\s—–]+/u);
     tokens.forEach((token, index) => {
-      const bare = token.replace(/^[^\p{L}]+|[^\p{L}]+$/gu, '').toLowerCase();
+      const bare = token
+        .replace(/^[^\p{L}]+|[^\p{L}]+$/gu, '')
+        .replace(/['’]s$/u, '')
+        .toLowerCase();
       if (bare === '') return;
       // A line's last token ending in a hyphen and its first (the rest of a
       // word broken at the line before) are halves, not words.

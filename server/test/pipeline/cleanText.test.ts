@@ -26,9 +26,9 @@ describe('cleanRecognisedText', () => {
       clean: 'a careful reader learns to skip',
     },
     {
-      name: 'keeps a hyphen before a capital or between figures, without a space',
-      raw: 'the pre-\nWar years of Anglo-\nSaxon rule, 1890-\n1900 and on',
-      clean: 'the pre-War years of Anglo-Saxon rule, 1890-1900 and on',
+      name: 'keeps a hyphen before a capital or between figures, and a close dash, without a space',
+      raw: 'the pre-\nWar years of Anglo-\nSaxon rule, 1890-\n1900 and on—\nand on',
+      clean: 'the pre-War years of Anglo-Saxon rule, 1890-1900 and on—and on',
     },
     {
       name: 'removes a line-end hyphen only where the joined word is a word',
