@@ -1,4 +1,4 @@
-import { dominantLanguage } from '../../core/script';
+import { languageOf } from './terms';
 
 const shingleSize = { en: 3, zh: 4 } as const;
 
@@ -12,7 +12,7 @@ function hashOf(token: string): number {
 
 /** Runs of a few words (or Han characters) in a row, hashed to numbers. */
 function shinglesOf(page: string): Set<number> {
-  const language = dominantLanguage(page);
+  const language = languageOf(page);
   const tokens =
     language === 'zh'
       ? [...page.replace(/[^\p{L}\p{N}]/gu, '')]
@@ -37,7 +37,7 @@ function shinglesOf(page: string): Set<number> {
  * Pages are looked up through their word runs, so the work grows with the
  * text, not with the square of the page count.
  */
-export function repeatedPages(pages: string[], share = 0.7): number[] {
+export function repeatedPages(pages: string[], share = 0.8): number[] {
   const owners = new Map<number, number[]>();
   return pages.map((page, index) => {
     const shingles = shinglesOf(page);

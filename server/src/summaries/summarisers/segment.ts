@@ -1,7 +1,7 @@
-import { dominantLanguage, type TextLanguage } from '../../core/script';
+import type { TextLanguage } from '../../core/script';
 import { hasVerb } from './englishWords';
 import { isCaption, isFurniture } from './furniture';
-import { termsOf, unitsOf } from './terms';
+import { languageOf, termsOf, unitsOf } from './terms';
 
 export type Sentence = {
   /** As written in the source, with line breaks folded. */
@@ -255,14 +255,14 @@ export function sentencesOf(pages: string[]): Sentence[] {
   for (const paragraph of paragraphs) {
     const spans = splitSentences(paragraph.text);
     const caption = spans.length === 1 && isCaption(paragraph.text);
-    const paragraphLanguage = dominantLanguage(paragraph.text);
+    const paragraphLanguage = languageOf(paragraph.text);
     for (const { start, end } of spans) {
       const text = paragraph.text.slice(start, end).trim();
       if (!/[\p{L}\p{N}]/u.test(text)) continue;
       const page = paragraph.page + paragraph.pageBreaks.filter((at) => at <= start).length;
       const lastPage = paragraph.page + paragraph.pageBreaks.filter((at) => at < end).length;
       // A short sentence of a Chinese paragraph can be all Latin letters (a title, a quotation).
-      const language = text.length < 40 ? dominantLanguage(text) : paragraphLanguage;
+      const language = text.length < 40 ? languageOf(text) : paragraphLanguage;
       const indexInPage = perPage.get(page) ?? 0;
       perPage.set(page, indexInPage + 1);
       sentences.push({

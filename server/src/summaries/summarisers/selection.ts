@@ -85,8 +85,9 @@ export function standsAlone(sentence: Sentence): boolean {
   if (/[:：]["”’]?$/u.test(text) || /[?？]["”’」]?$/u.test(text)) return false;
   if (sentence.language === 'zh') {
     return (
-      !/^(这|那|他|她|它|但|而|所以|因此|此外|同时|于是|并且|其|该)/u.test(text) &&
-      !/(以下|如下)/u.test(text)
+      !/^(这|那|他|她|它|但|而|又|也|还|却|便|就|所以|因此|此外|同时|于是|并且|其|该)/u.test(
+        text,
+      ) && !/(以下|如下)/u.test(text)
     );
   }
   const first = /^["“‘(]*([\p{L}']+)/u.exec(text)?.[1]?.toLowerCase() ?? '';
@@ -101,7 +102,8 @@ function quality(sentence: Sentence): number {
   let factor = 1;
   if (sentence.units < low) factor *= 0.4 + (0.6 * sentence.units) / low;
   if (sentence.units > high) factor *= high / sentence.units;
-  if (!standsAlone(sentence)) factor *= 0.8;
+  if (/[?？]["”’」]?$/u.test(sentence.text)) factor *= 0.6;
+  else if (!standsAlone(sentence)) factor *= 0.8;
   return factor;
 }
 
@@ -141,7 +143,8 @@ export function chooseSentences(all: Sentence[]): Choice | null {
     [...pageTotals].map(([page, sums]) => [page, norm(sums.values()) || 1]),
   );
 
-  const complete = sentences.map((sentence) => sentence.complete);
+  // An exclamation or a two-word line is no point, however central.
+  const complete = sentences.map((sentence) => sentence.complete && sentence.units >= 3);
   const usable = complete.some(Boolean) ? complete : sentences.map(() => true);
   const relevance = sentences.map((sentence, index) => {
     if (!usable[index]) return -1;

@@ -1,13 +1,39 @@
+import type { TextLanguage } from '../../core/script';
 import { chineseWords } from './chineseWords';
 import { stemOf } from './stem';
 import { chineseStopWords, englishStopWords } from './stopWords';
 
-const latinWord = /[\p{L}\p{N}]+(?:['’][\p{L}]+)*/gu;
+const isHanCode = (code: number) =>
+  (code >= 0x3400 && code <= 0x4dbf) ||
+  (code >= 0x4e00 && code <= 0x9fff) ||
+  (code >= 0xf900 && code <= 0xfaff);
+
+/**
+ * Chinese when Han characters carry a good part of the text (one counts as
+ * much as four Latin letters). Counted in one pass without building match
+ * lists: it runs on every paragraph and page.
+ */
+export function languageOf(text: string): TextLanguage {
+  let han = 0;
+  let latin = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (isHanCode(code)) han++;
+    else if (
+      (code >= 65 && code <= 90) ||
+      (code >= 97 && code <= 122) ||
+      (code >= 0xc0 && code <= 0x24f)
+    )
+      latin++;
+  }
+  return han > 0 && han * 4 >= latin ? 'zh' : 'en';
+}
 const hanRun = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/gu;
 const hanChar = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 
 function latinTerms(text: string, into: string[]): void {
-  for (const [word] of text.matchAll(latinWord)) {
+  for (const word of text.split(/[^\p{L}\p{N}'’]+/u)) {
+    if (word === '' || word[0] === "'" || word[0] === '’') continue;
     const lower = word.toLowerCase();
     if (englishStopWords.has(lower)) continue;
     const apostrophe = lower.search(/['’]/u);
