@@ -266,3 +266,20 @@ describe('sentence splitting', () => {
     );
   });
 });
+
+describe('text no reader wrote', () => {
+  // Recognition of a photograph of noise, a table or a barcode: nothing
+  // here may cost more than a moment or fail.
+  const cases = [
+    { name: 'brackets and quotes that never close', page: '(“word '.repeat(30_000) },
+    { name: 'a hundred thousand short lines', page: 'x\n'.repeat(100_000) },
+    { name: 'stops without spaces', page: 'a.'.repeat(50_000) },
+    { name: 'one word a hundred thousand times', page: 'again '.repeat(100_000) },
+  ];
+  for (const { name, page } of cases) {
+    it(name, () => {
+      const text = extractiveOutline([page, page.slice(0, 1000)], 'en');
+      assert.match(text, /^# Summary/u);
+    });
+  }
+});

@@ -14,7 +14,9 @@ function tagger(): WinkMethods {
 /** Words with their universal part-of-speech tag ("NOUN", "PROPN", "VERB", "PRON"…). */
 export function taggedEnglishWords(text: string): TaggedToken[] {
   const { its, readDoc } = tagger();
-  const tokens = readDoc(text).tokens();
+  // The tokeniser's patterns (e-mail addresses) take quadratic time on long
+  // runs of dotted letters; no sentence worth tagging is this long.
+  const tokens = readDoc(text.slice(0, 2000)).tokens();
   const words = tokens.out(its.value) as string[];
   const tags = tokens.out(its.pos) as string[];
   return words.map((word, index) => ({ word, tag: tags[index] }));

@@ -56,10 +56,14 @@ function endsClosed(line: string): boolean {
   return terminalPunctuation.test(line.slice(0, end));
 }
 
+/** What goes between two lines of one paragraph: nothing inside a hyphenated word or between Han characters. */
+function separator(before: string, after: string): string {
+  if (before.endsWith('-') && /^\p{Ll}/u.test(after)) return '';
+  return cjkChar.test(before.at(-1) ?? '') && cjkChar.test(after[0] ?? '') ? '' : ' ';
+}
+
 function joinLines(before: string, after: string): string {
-  if (before.endsWith('-') && /^\p{Ll}/u.test(after)) return before + after;
-  const last = before.at(-1) ?? '';
-  return cjkChar.test(last) && cjkChar.test(after[0] ?? '') ? before + after : `${before} ${after}`;
+  return before + separator(before, after) + after;
 }
 
 /**
@@ -73,29 +77,31 @@ function paragraphsOf(page: string, pageIndex: number): Paragraph[] {
     .replace(/\r\n?/g, '\n')
     .split('\n')
     .map((line) => line.replace(/[\t\u00a0 ]+/g, ' ').trim());
-  const width = Math.max(...lines.map((line) => [...line].length), 1);
+  const width = lines.reduce((widest, line) => Math.max(widest, line.length), 1);
   const paragraphs: Paragraph[] = [];
-  let current = '';
+  // Pieces of the paragraph so far; joined once it closes (appending to one
+  // string and reading its end each time would copy it over and over).
+  let pieces: string[] = [];
+  let last = '';
   const close = () => {
-    if (current !== '') {
-      paragraphs.push({
-        text: current,
-        page: pageIndex,
-        complete: endsClosed(current),
-        pageBreaks: [],
-      });
+    if (pieces.length > 0) {
+      const text = pieces.join('');
+      paragraphs.push({ text, page: pageIndex, complete: endsClosed(text), pageBreaks: [] });
     }
-    current = '';
+    pieces = [];
+    last = '';
   };
   for (const [index, line] of lines.entries()) {
     if (line === '') {
       close();
       continue;
     }
-    current = current === '' ? line : joinLines(current, line);
+    if (pieces.length > 0) pieces.push(separator(last, line));
+    pieces.push(line);
+    last = line;
     const next = lines[index + 1] ?? '';
     if (next === '' || endsClosed(line)) continue;
-    const short = [...line].length < width * 0.6 && lines.length > 2;
+    const short = line.length < width * 0.6 && lines.length > 2;
     const startsAfresh = /^[\p{Lu}\p{N}"“'‘(（【《「#*-]/u.test(next) || hanChar.test(next[0]);
     const shouting = !/\p{Ll}/u.test(line) && /\p{Lu}/u.test(line);
     if ((short && startsAfresh) || (shouting && /^\p{Lu}/u.test(next) && /\p{Ll}/u.test(next))) {
@@ -135,8 +141,8 @@ function isSentenceStop(text: string, index: number): boolean {
 function closingOf(text: string, from: number, limit: number): number {
   const open = text[from];
   const close = open === '"' ? '"' : openers[open];
-  const end = text.indexOf(close, from + 1);
-  return end > 0 && end - from <= limit ? end : -1;
+  const end = text.slice(from + 1, from + 1 + limit).indexOf(close);
+  return end >= 0 ? from + 1 + end : -1;
 }
 
 /**
@@ -195,7 +201,8 @@ function isOpeningQuote(text: string, index: number): boolean {
 /** Whether the closer at `end` closes something opened inside the sentence. */
 function closesWithin(text: string, start: number, end: number): boolean {
   const closer = text[end];
-  const sentence = text.slice(start, end);
+  // What a closer closes was opened nearby; a long run-on needs no full recount.
+  const sentence = text.slice(Math.max(start, end - 400), end);
   if (closer === '"' || closer === "'") return (sentence.split(closer).length - 1) % 2 === 1;
   const opener = Object.keys(openers).find((key) => openers[key] === closer);
   if (opener === undefined) return true;
@@ -247,7 +254,7 @@ export function sentencesOf(pages: string[]): Sentence[] {
       previous.complete = first.complete;
       own.shift();
     }
-    paragraphs.push(...own);
+    for (const paragraph of own) paragraphs.push(paragraph);
   }
 
   const sentences: Sentence[] = [];

@@ -13,6 +13,7 @@ const repeats = 0.5;
 const redundancyWeight = 0.6;
 
 const reasonableUnits = { en: [8, 45], zh: [8, 50] } as const;
+const longest = 150;
 
 function vectorsOf(sentences: Sentence[]): { vectors: Vector[]; termCount: number } {
   const ids = new Map<string, number>();
@@ -145,7 +146,12 @@ export function chooseSentences(all: Sentence[]): Choice | null {
 
   // An exclamation or a two-word line is no point, however central.
   const complete = sentences.map((sentence) => sentence.complete && sentence.units >= 3);
-  const usable = complete.some(Boolean) ? complete : sentences.map(() => true);
+  // A "sentence" of hundreds of words is a table, a list or unreadable text, never a point.
+  const readable = sentences.map((sentence) => sentence.units <= longest);
+  const usable = complete.some((ok, index) => ok && readable[index])
+    ? complete.map((ok, index) => ok && readable[index])
+    : readable;
+  if (!usable.some(Boolean)) return null;
   const relevance = sentences.map((sentence, index) => {
     if (!usable[index]) return -1;
     const global = centrality(vectors[index], total) / totalNorm;
@@ -224,7 +230,7 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   if (byPage.size > 1) {
     const lists = [...byPage.values()].map((list) => ({
       list,
-      best: Math.max(...list.map((index) => relevance[index])),
+      best: list.reduce((best, index) => Math.max(best, relevance[index]), -1),
     }));
     for (const { list } of lists.sort((a, b) => b.best - a.best)) {
       let pick = -1;
