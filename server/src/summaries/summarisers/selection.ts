@@ -17,36 +17,46 @@ const longest = 150;
 
 function vectorsOf(sentences: Sentence[]): { vectors: Vector[]; termCount: number } {
   const ids = new Map<string, number>();
-  const frequency: number[] = [];
-  const idLists = sentences.map((sentence) => {
-    const own = new Set<number>();
-    for (const term of sentence.terms) {
+  const lists = sentences.map((sentence) => {
+    const list = new Int32Array(sentence.terms.length);
+    sentence.terms.forEach((term, index) => {
       let id = ids.get(term);
       if (id === undefined) {
         id = ids.size;
         ids.set(term, id);
-        frequency.push(0);
       }
-      own.add(id);
-    }
-    for (const id of own) frequency[id]++;
-    return sentence.terms.map((term) => ids.get(term) as number);
-  });
-  const count = sentences.length;
-  const vectors = idLists.map((list) => {
-    const counts = new Map<number, number>();
-    for (const id of list) counts.set(id, (counts.get(id) ?? 0) + 1);
-    const entries = [...counts].sort((a, b) => a[0] - b[0]);
-    const weights = new Float64Array(entries.length);
-    let norm = 0;
-    entries.forEach(([id, tf], index) => {
-      const weight = (1 + Math.log(tf)) * Math.log((1 + count) / frequency[id]);
-      weights[index] = weight;
-      norm += weight * weight;
+      list[index] = id;
     });
+    return list.sort();
+  });
+  const frequency = new Int32Array(ids.size);
+  for (const list of lists) {
+    for (let index = 0; index < list.length; index++) {
+      if (index === 0 || list[index] !== list[index - 1]) frequency[list[index]]++;
+    }
+  }
+  const count = sentences.length;
+  const vectors = lists.map((list) => {
+    let distinct = 0;
+    for (let index = 0; index < list.length; index++) {
+      if (index === 0 || list[index] !== list[index - 1]) distinct++;
+    }
+    const unique = new Int32Array(distinct);
+    const weights = new Float64Array(distinct);
+    let at = -1;
+    for (let index = 0; index < list.length; index++) {
+      if (index === 0 || list[index] !== list[index - 1]) unique[++at] = list[index];
+      weights[at]++;
+    }
+    let norm = 0;
+    for (let k = 0; k < distinct; k++) {
+      const weight = (1 + Math.log(weights[k])) * Math.log((1 + count) / frequency[unique[k]]);
+      weights[k] = weight;
+      norm += weight * weight;
+    }
     norm = Math.sqrt(norm) || 1;
-    for (let index = 0; index < weights.length; index++) weights[index] /= norm;
-    return { ids: Int32Array.from(entries.map(([id]) => id)), weights };
+    for (let k = 0; k < distinct; k++) weights[k] /= norm;
+    return { ids: unique, weights };
   });
   return { vectors, termCount: ids.size };
 }

@@ -32,8 +32,10 @@ const hanRun = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/gu;
 const hanChar = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 
 function latinTerms(text: string, into: string[]): void {
-  for (const word of text.split(/[^\p{L}\p{N}'’]+/u)) {
-    if (word === '' || word[0] === "'" || word[0] === '’') continue;
+  for (const piece of text.split(/[^\p{L}\p{N}'’]+/u)) {
+    // Single quotation marks around a word are not part of it.
+    const word = /^['’]|['’]$/u.test(piece) ? piece.replace(/^['’]+|['’]+$/gu, '') : piece;
+    if (word === '') continue;
     const lower = word.toLowerCase();
     if (englishStopWords.has(lower)) continue;
     const apostrophe = lower.search(/['’]/u);
