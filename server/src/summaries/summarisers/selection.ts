@@ -96,7 +96,7 @@ export function standsAlone(sentence: Sentence): boolean {
   if (/[:：]["”’]?$/u.test(text) || /[?？]["”’」]?$/u.test(text)) return false;
   if (sentence.language === 'zh') {
     return (
-      !/^(这|那|他|她|它|但|而|又|也|还|却|便|就|所以|因此|此外|同时|于是|并且|其|该)/u.test(
+      !/^(这|那|他|她|它|但|而|又|也|还|却|便|就|不过|然而|可是|至于|而且|另外|所以|因此|此外|同时|于是|并且|其|该)/u.test(
         text,
       ) && !/(以下|如下)/u.test(text)
     );
