@@ -198,6 +198,25 @@ function rateLimit(env: Env, prefix: string, defaults: RateLimit): RateLimit {
   };
 }
 
+/**
+ * Three quarters of the descriptors the process may open (the rest stay for
+ * the database, the mail, the OCR and speech processes' pipes and the model
+ * calls), at most 10,000. Where the limit cannot be read (not Linux),
+ * 10,000.
+ */
+function defaultConnectionCap(): number {
+  const most = 10_000;
+  try {
+    const limits = readFileSync('/proc/self/limits', 'utf8');
+    const soft = /^Max open files\s+(\d+)/m.exec(limits)?.[1];
+    return soft === undefined
+      ? most
+      : Math.max(64, Math.min(most, Math.floor((Number(soft) * 3) / 4)));
+  } catch {
+    return most;
+  }
+}
+
 function checked(config: Config): Config {
   // An upload waits in silence while its page is recognised; the connection
   // must outlast that wait or every slow page would be cut off.
@@ -264,7 +283,7 @@ export function loadConfig(env: Env): Config {
     keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1),
     keepAliveMaxRequests: integer(env, 'KEEP_ALIVE_MAX_REQUESTS', 0),
     connectionLimits: {
-      perServer: integer(env, 'MAX_CONNECTIONS', 10_000, 1),
+      perServer: integer(env, 'MAX_CONNECTIONS', defaultConnectionCap(), 1),
       perAddress: integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256),
     },
     summaryCreateLimit: {
