@@ -108,9 +108,10 @@ describe('skew of the lines', () => {
     return { data, width, height };
   }
 
-  it('finds the slope of the lines to a tenth of a degree', () => {
+  it('finds the slope of the lines to a tenth of a degree, and their pitch', () => {
     for (const degrees of [-4.5, -1.2, 0, 0.7, 3.3]) {
       const skew = measureSkew(printedPage(degrees), 128);
+      assert.equal(skew.pitch, 24, `${degrees}: pitch ${skew.pitch}`);
       assert.ok(Math.abs(skew.degrees - degrees) <= 0.1, `${degrees}: measured ${skew.degrees}`);
       // Lines 6 px thick every 24 px: about three quarters of the rows between are gaps.
       assert.ok(skew.gapShare > 0.6 && skew.gapShare < 0.85, `${degrees}: gaps ${skew.gapShare}`);
@@ -142,14 +143,24 @@ describe('skew of the lines', () => {
       const inked = [...rows.keys()].filter((row) => rows[row] > 0);
       const peak = Math.max(...rows);
       const between = rows.slice(inked[0], inked[inked.length - 1] + 1);
-      const gaps = between.filter((count) => count <= peak * 0.03).length / between.length;
+      // Measured from the emptiest row between: ink in every row is no line.
+      const floor = Math.min(...between);
+      const gaps =
+        between.filter((count) => count - floor <= (peak - floor) * 0.03).length / between.length;
       assert.equal(skew.gapShare, gaps, `${degrees}`);
     }
+  });
+
+  it('sees the gaps between lines past a dark edge running down the page', () => {
+    const page = printedPage(0.7);
+    for (let y = 0; y < page.height; y++) page.data.fill(15, y * page.width, y * page.width + 40);
+    const skew = measureSkew(page, 128);
+    assert.ok(skew.gapShare > 0.5, `gaps ${skew.gapShare}`);
   });
 
   it('reports no skew when there is next to no ink', () => {
     const blank: GreyImage = { data: new Uint8Array(200 * 100).fill(240), width: 200, height: 100 };
     for (let i = 0; i < 150; i++) blank.data[i * 97] = 10;
-    assert.deepEqual(measureSkew(blank, 128), { degrees: 0, score: 0, gapShare: 0 });
+    assert.deepEqual(measureSkew(blank, 128), { degrees: 0, score: 0, gapShare: 0, pitch: 0 });
   });
 });

@@ -167,3 +167,71 @@ export function unmaskedPixels(image: GreyImage, mask: Uint8Array): Unmasked {
   const box = right < 0 ? null : { left, top, width: right - left + 1, height: bottom - top + 1 };
   return { box, levels };
 }
+
+/** Side of the squares in which print is looked for, in pixels of the half-size copy. */
+const printBlock = 8;
+
+export type PrintBlocks = {
+  /** How many squares look like print: dark strokes on brighter paper. */
+  count: number;
+  /** How many of those the mask covers for the most part. */
+  masked: number;
+  /** The paper level of the dimmest tenth of those squares (their brightest pixels). */
+  dimPaper: number;
+};
+
+/**
+ * Squares of the picture that look like print, and how many of them the
+ * mask covers. A square looks like print when its darkest pixels are at
+ * most three fifths as bright as its brightest and its brightest are not
+ * in the dark of the picture: ink on paper, however dim the light on it.
+ * Without a mask every square counts as unmasked.
+ */
+export function printBlocks(image: GreyImage, mask: Uint8Array | null): PrintBlocks {
+  const { data, width, height } = image;
+  const columns = Math.floor(width / printBlock);
+  const rows = Math.floor(height / printBlock);
+  const brightest = new Uint8Array(columns * rows);
+  const darkest = new Uint8Array(columns * rows).fill(255);
+  const covered = new Uint16Array(columns * rows);
+  for (let y = 0; y < rows * printBlock; y++) {
+    const row = y * width;
+    const blocks = Math.floor(y / printBlock) * columns;
+    // Each square's stretch of the row in locals: one read and write of
+    // its records per stretch, not per pixel.
+    for (let at = blocks, from = row; at < blocks + columns; at++, from += printBlock) {
+      let high = brightest[at];
+      let low = darkest[at];
+      let marked = 0;
+      for (let i = from; i < from + printBlock; i++) {
+        const value = data[i];
+        if (value > high) high = value;
+        if (value < low) low = value;
+        if (mask) marked += mask[i];
+      }
+      brightest[at] = high;
+      darkest[at] = low;
+      covered[at] += marked;
+    }
+  }
+  const levels = new Uint32Array(256);
+  for (let i = 0; i < brightest.length; i++) levels[brightest[i]]++;
+  // The bright end of the picture: paper in full light, if there is any.
+  let seen = 0;
+  let bright = 255;
+  while (bright > 0 && seen + levels[bright] < brightest.length * 0.05) seen += levels[bright--];
+  const paperLevels: number[] = [];
+  let masked = 0;
+  for (let i = 0; i < brightest.length; i++) {
+    const high = brightest[i];
+    if (high < bright * 0.4 || darkest[i] > high * 0.6 || high - darkest[i] < 40) continue;
+    paperLevels.push(high);
+    if (covered[i] * 2 > printBlock * printBlock) masked++;
+  }
+  paperLevels.sort((a, b) => a - b);
+  return {
+    count: paperLevels.length,
+    masked,
+    dimPaper: paperLevels[Math.floor(paperLevels.length / 10)] ?? 255,
+  };
+}

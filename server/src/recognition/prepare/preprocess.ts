@@ -1,11 +1,18 @@
 import type sharpType from 'sharp';
 
-import { crop, type GreyImage, quarterTurn } from '../image/grey';
+import { type Box, crop, type GreyImage, quarterTurn } from '../image/grey';
 import { minimumPageWidth, paperAfterEvening } from '../image/pageContract';
 import { toPgm } from '../image/pgm';
 import { flattenLightInPlace } from './flatten';
-import { growMaskInPlace, otsuThreshold, surroundingMask, unmaskedPixels } from './pageMask';
+import {
+  growMaskInPlace,
+  otsuThreshold,
+  printBlocks,
+  surroundingMask,
+  unmaskedPixels,
+} from './pageMask';
 import { measureSkew } from './skew';
+import { straightenLines } from './straightenLines';
 
 export type PreparedPage = {
   /** The greyscale page for the recogniser, as a binary PGM (see pgm.ts). */
@@ -21,6 +28,14 @@ export type PreparedPage = {
 const workingSize = 2000;
 /** Share of gap rows that shows the lines of print run across the picture. */
 const clearGaps = 0.35;
+/**
+ * Closest line pitch (in pixels, baseline to baseline) the recogniser gets:
+ * below it, the page is enlarged. Book pages photographed whole at the
+ * analysis size come out at 42 to 66.
+ */
+const minimumPitch = 40;
+/** Past three times, an enlargement only adds blur. */
+const maximumEnlargement = 3;
 
 type Sharp = typeof sharpType;
 let sharpLoading: Promise<Sharp> | undefined;
@@ -236,6 +251,50 @@ function halved(image: GreyImage): GreyImage {
   return { data, width, height };
 }
 
+type Sheet = { mask: Uint8Array; box: Box; paper: number };
+
+/** The sheet left unmasked by a flood of the surround through pixels up to `threshold`. */
+function sheetAt(overview: GreyImage, threshold: number, flood: boolean): Sheet | null {
+  const mask = flood
+    ? surroundingMask(overview, threshold)
+    : new Uint8Array(overview.width * overview.height);
+  if (flood) growMaskInPlace(mask, overview.width, overview.height, 2);
+  const unmasked = unmaskedPixels(overview, mask);
+  const box = unmasked.box;
+  const paper = paperLevel(unmasked.levels, threshold);
+  if (!box || box.width < 16 || box.height < 16) return null;
+  if (!hasInk(unmasked.levels, overview.data.length, paper)) return null;
+  return { mask, box, paper };
+}
+
+/** A mask that covers this share of the print is taken for one that flooded the page. */
+const lostPrint = 0.25;
+
+/**
+ * Finds the sheet in the half-size copy. The surround is flooded through
+ * the pixels darker than Otsu's threshold; but where the page itself lies
+ * in shade and something brighter is in the picture (a lamp's glare, a
+ * white table), that threshold falls above the paper, and the flood would
+ * take the print with it. So the squares that look like print are
+ * counted first: a mask that covers a fair share of them is tried again
+ * below the dimmest print's paper, and if that covers them too, the whole
+ * picture is the sheet. Null when the picture holds no print at all.
+ */
+function findSheet(overview: GreyImage, threshold: number): Sheet | null {
+  const first = sheetAt(overview, threshold, true);
+  const print = printBlocks(overview, first?.mask ?? null);
+  const enoughPrint = print.count >= 16;
+  if (first && (!enoughPrint || print.masked <= print.count * lostPrint)) return first;
+  if (!enoughPrint) return null;
+  // Print is at most three fifths as bright as its paper (see printBlocks).
+  const below = Math.min(threshold, Math.floor(print.dimPaper * 0.6));
+  const second = sheetAt(overview, below, true);
+  if (second && printBlocks(overview, second.mask).masked <= print.count * lostPrint) {
+    return second;
+  }
+  return sheetAt(overview, below, false);
+}
+
 /**
  * Gets a photographed page ready for recognition: upright by its EXIF
  * orientation, greyscale, the dark surface around the sheet painted over
@@ -253,19 +312,9 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   // levels the copy keeps apart less sharply.
   const { overview, levels } = averaged(image);
   const threshold = otsuThreshold(levels);
-  const mask = surroundingMask(overview, threshold);
-  growMaskInPlace(mask, overview.width, overview.height, 2);
-  const unmasked = unmaskedPixels(overview, mask);
-  const sheetBox = unmasked.box;
-  const paper = paperLevel(unmasked.levels, threshold);
-  if (
-    !sheetBox ||
-    sheetBox.width < 16 ||
-    sheetBox.height < 16 ||
-    !hasInk(unmasked.levels, overview.data.length, paper)
-  ) {
-    return { page: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
-  }
+  const sheet = findSheet(overview, threshold);
+  if (!sheet) return { page: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
+  const { mask, box: sheetBox, paper } = sheet;
   const box = {
     left: sheetBox.left * 2,
     top: sheetBox.top * 2,
@@ -293,7 +342,19 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   let quarterTurned = false;
   if (skew.gapShare < clearGaps) {
     const turnedSkew = measureSkew(quarterTurn(small), threshold);
-    quarterTurned = turnedSkew.gapShare > skew.gapShare * 1.2 + 0.02;
+    // Judged on the middle of the sheet: a page edge, a shadow or a bright
+    // patch beside the print fills or empties whole rows or columns.
+    const inner = crop(small, {
+      left: Math.floor(small.width / 10),
+      top: Math.floor(small.height / 10),
+      width: Math.max(1, Math.floor((small.width * 8) / 10)),
+      height: Math.max(1, Math.floor((small.height * 8) / 10)),
+    });
+    const uprightGaps = measureSkew(inner, threshold).gapShare;
+    const turnedGaps = measureSkew(quarterTurn(inner), threshold).gapShare;
+    // Curled lines fill many of the gaps either way up; turned, the gaps
+    // must be clearly more than upright.
+    quarterTurned = turnedGaps > uprightGaps * 2 + 0.03;
     if (quarterTurned) {
       page = quarterTurn(page);
       skew = turnedSkew;
@@ -302,8 +363,43 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const skewDegrees = skew.degrees;
   const background = stretchContrastInPlace(page, paperAfterEvening);
   const level = Math.abs(skewDegrees) >= 0.3;
-  const enlarge = page.width < minimumPageWidth;
-  if (!level && !enlarge) return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
+  const radians = (skewDegrees * Math.PI) / 180;
+  // The levelled page's width, as the turn alone would make it.
+  const levelledWidth = level
+    ? page.width * Math.abs(Math.cos(radians)) + page.height * Math.abs(Math.sin(radians))
+    : page.width;
+  // A narrow page is brought to `minimumPageWidth` as levelled (which may be a
+  // little less than its width turned); small print further still.
+  const widthScale = page.width < minimumPageWidth ? minimumPageWidth / levelledWidth : 1;
+  // The skew was measured at half size.
+  const forPitch = pitchScale(skew.pitch * 2);
+  const scale = forPitch > 1 ? Math.max(forPitch, widthScale) : widthScale;
+  if (level || scale !== 1)
+    page = await levelledAndScaled(page, level ? skewDegrees : 0, background, scale);
+  // Lines that still bend after levelling are those of a curled page.
+  const straightened = straightenLines(page);
+  if (straightened) page = straightened.image;
+  return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
+}
+
+/**
+ * How much to enlarge a page whose lines of print lie closer than
+ * `minimumPitch`: print that small (a page far off in a large picture, a
+ * small upload) loses its thin strokes for the recogniser. 1 when they are
+ * far enough apart or no lines show.
+ */
+function pitchScale(pitch: number): number {
+  if (pitch === 0 || pitch >= minimumPitch) return 1;
+  return Math.min(maximumEnlargement, minimumPitch / pitch);
+}
+
+/** The page turned by `skewDegrees` (0: not turned) and enlarged `scale` times. */
+async function levelledAndScaled(
+  page: GreyImage,
+  skewDegrees: number,
+  background: number,
+  scale: number,
+): Promise<GreyImage> {
   const sharp = await loadSharp();
   // Worked on as one grey band: by default the library turns a raw picture
   // into three colour bands first, and turning the page took twice as long.
@@ -312,7 +408,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
       raw: { width: image.width, height: image.height, channels: 1 },
     }).pipelineColourspace('b-w');
   const fill = { r: background, g: background, b: background };
-  if (level && enlarge) {
+  if (skewDegrees !== 0 && scale !== 1) {
     // Turned and enlarged in one resampling: about a sixth less CPU than the
     // turn and then the enlargement. Bicubic keeps small print as sharp as
     // the enlargement on its own (below) does; bilinear blurred it into
@@ -320,10 +416,7 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
     const radians = (-skewDegrees * Math.PI) / 180;
     const cos = Math.cos(radians);
     const sin = Math.sin(radians);
-    // The turned page's width, as the turn alone would have made it.
-    const turnedWidth = page.width * Math.abs(cos) + page.height * Math.abs(sin);
-    const scale = minimumPageWidth / turnedWidth;
-    page = await greyOf(
+    return greyOf(
       grey(page).affine(
         [
           [scale * cos, -scale * sin],
@@ -332,14 +425,13 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
         { background: fill, interpolator: sharp.interpolators.bicubic },
       ),
     );
-  } else if (level) {
+  }
+  if (skewDegrees !== 0) {
     // Levelled as raw pixels: a compressed copy in between costs more than
     // the turn itself.
-    page = await greyOf(grey(page).rotate(-skewDegrees, { background: fill }));
-  } else {
-    page = await greyOf(grey(page).resize({ width: minimumPageWidth, kernel: 'lanczos3' }));
+    return greyOf(grey(page).rotate(-skewDegrees, { background: fill }));
   }
-  return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
+  return greyOf(grey(page).resize({ width: Math.round(page.width * scale), kernel: 'lanczos3' }));
 }
 
 async function greyOf(pipeline: ReturnType<Sharp>): Promise<GreyImage> {

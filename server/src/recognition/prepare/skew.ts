@@ -12,9 +12,51 @@ function gapShareOf(rows: Float64Array): number {
     peak = Math.max(peak, rows[i]);
   }
   if (first < 0 || last <= first) return 0;
+  // Ink in every row (a page edge, a shadow or a rule down the page) is no
+  // line of print: rows are measured from the emptiest one.
+  let floor = peak;
+  for (let i = first; i <= last; i++) floor = Math.min(floor, rows[i]);
   let empty = 0;
-  for (let i = first; i <= last; i++) if (rows[i] <= peak * 0.03) empty++;
+  for (let i = first; i <= last; i++) if (rows[i] - floor <= (peak - floor) * 0.03) empty++;
   return empty / (last - first + 1);
+}
+
+/**
+ * The distance at which a row profile repeats: the shortest shift that
+ * lines it up with itself nearly as well as the best shift does (lines of
+ * print line up at every multiple of their pitch). 0 when it shows no
+ * repeat.
+ */
+export function repeatDistance(rows: ArrayLike<number>): number {
+  const height = rows.length;
+  const shortest = 4;
+  const longest = Math.floor(height / 4);
+  if (longest <= shortest + 1) return 0;
+  let mean = 0;
+  for (let y = 0; y < height; y++) mean += rows[y];
+  mean /= height;
+  const profile = new Float64Array(height);
+  let energy = 0;
+  for (let y = 0; y < height; y++) {
+    profile[y] = rows[y] - mean;
+    energy += profile[y] * profile[y];
+  }
+  if (energy === 0) return 0;
+  const match = new Float64Array(longest + 1);
+  let best = 0;
+  for (let lag = shortest; lag <= longest; lag++) {
+    let sum = 0;
+    for (let y = lag; y < height; y++) sum += profile[y] * profile[y - lag];
+    match[lag] = sum / energy;
+    if (match[lag] > best) best = match[lag];
+  }
+  if (best < 0.15) return 0;
+  for (let lag = shortest + 1; lag < longest; lag++) {
+    if (match[lag] >= 0.75 * best && match[lag] >= match[lag - 1] && match[lag] >= match[lag + 1]) {
+      return lag;
+    }
+  }
+  return 0;
 }
 
 export type Skew = {
@@ -26,6 +68,8 @@ export type Skew = {
    * empty at that angle: the space between lines of text.
    */
   gapShare: number;
+  /** Distance from one line of print to the next at that angle, in pixels; 0 when none shows. */
+  pitch: number;
 };
 
 /**
@@ -51,7 +95,7 @@ export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6)
   }
   let inked = 0;
   for (let y = 0; y < height; y++) inked += before[y * stride + width];
-  if (inked < 200) return { degrees: 0, score: 0, gapShare: 0 };
+  if (inked < 200) return { degrees: 0, score: 0, gapShare: 0, pitch: 0 };
   // A sheared pixel lands on row y + round(-x × slope); the shift changes
   // only every 1 / slope columns, so each row adds its ink run by run
   // instead of pixel by pixel (a tenth of the work at the usual angles).
@@ -101,5 +145,6 @@ export function measureSkew(image: GreyImage, threshold: number, maxDegrees = 6)
   const coarse = best;
   search(coarse - 0.5, coarse + 0.5, 0.1);
   const degrees = Math.round(best * 10) / 10;
-  return { degrees, score: bestScore, gapShare: gapShareOf(histogram(degrees)) };
+  const rows = histogram(degrees);
+  return { degrees, score: bestScore, gapShare: gapShareOf(rows), pitch: repeatDistance(rows) };
 }
