@@ -175,7 +175,7 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const budget = Math.min(summaryBudget(sourceUnits), summaryCap(sourceUnits));
   const cap = summaryCap(sourceUnits);
   const candidates = relevance.filter((value) => value >= 0).length;
-  const fewest = candidates >= 6 ? 3 : Math.min(candidates, 2);
+  const fewest = candidates >= 5 ? 3 : Math.min(candidates, 2);
 
   // Terms to candidate sentences, to update redundancy only where it can change.
   const postings = new Map<number, number[]>();

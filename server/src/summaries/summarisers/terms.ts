@@ -32,11 +32,11 @@ const hanRun = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]+/gu;
 const hanChar = /[\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff]/u;
 
 function latinTerms(text: string, into: string[]): void {
-  for (const piece of text.split(/[^\p{L}\p{N}'’]+/u)) {
+  for (const piece of text.toLowerCase().split(/[^\p{L}\p{N}'’]+/u)) {
     // Single quotation marks around a word are not part of it.
     const word = /^['’]|['’]$/u.test(piece) ? piece.replace(/^['’]+|['’]+$/gu, '') : piece;
     if (word === '') continue;
-    const lower = word.toLowerCase();
+    const lower = word;
     if (englishStopWords.has(lower)) continue;
     const apostrophe = lower.search(/['’]/u);
     if (apostrophe > 0 && englishStopWords.has(lower.slice(0, apostrophe))) continue;
