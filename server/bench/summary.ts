@@ -2,7 +2,11 @@
 // summaries (../shared/eval/summaries), beside Debian's Open Text Summarizer
 // (`ots`) and LEAD (the document's first sentences), both at our length:
 // ROUGE-1/2/L F1, length against the source, the share of repeated
-// sentences, CPU per document; then the CPU of 30 and 500 pages.
+// sentences, CPU per document; then the CPU of 30 and 500 pages. ROUGE-L is
+// given summary-level (the union of each reference sentence's longest common
+// subsequences with our sentences, as CNN/DailyMail figures are given: both
+// sides are lists of sentences) and over the whole texts; the targets are
+// checked on the first.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,12 +14,12 @@ import { join } from 'node:path';
 import { extractiveOutline } from '../src/summaries/summarisers/outline';
 import { sentencesOf } from '../src/summaries/summarisers/segment';
 import { summaryEvalDir } from './evalDir';
-import { rougeLsum, rougeN, rougeTokens } from './rouge';
+import { rougeL, rougeLsum, rougeN, rougeTokens } from './rouge';
 import { machineLoad, median } from './stats';
 import { syntheticPages } from './syntheticPages';
 
 type Language = 'en' | 'zh';
-type Scores = { r1: number; r2: number; rl: number; ratio: number };
+type Scores = { r1: number; r2: number; rl: number; rlWhole: number; ratio: number };
 
 const evalRoot = summaryEvalDir;
 const hasOts = (() => {
@@ -64,6 +68,7 @@ function score(candidate: string[][], reference: string[][], sourceLength: numbe
     r1: rougeN(flat, referenceFlat, 1),
     r2: rougeN(flat, referenceFlat, 2),
     rl: rougeLsum(candidate, reference),
+    rlWhole: rougeL(flat, referenceFlat),
     ratio: flat.length / Math.max(1, sourceLength),
   };
 }
@@ -148,7 +153,9 @@ for (const language of ['en', 'zh'] as Language[]) {
   const row = (system: string, scores: Scores[], extra: string) =>
     `| ${language === 'en' ? 'English' : 'Chinese'}, ${system} | ${f(mean(scores.map((s) => s.r1)))} | ${f(
       mean(scores.map((s) => s.r2)),
-    )} | ${f(mean(scores.map((s) => s.rl)))} | ${f(mean(scores.map((s) => s.ratio)))} (max ${f(
+    )} | ${f(mean(scores.map((s) => s.rl)))} | ${f(
+      mean(scores.map((s) => s.rlWhole)),
+    )} | ${f(mean(scores.map((s) => s.ratio)))} (max ${f(
       Math.max(...scores.map((s) => s.ratio)),
     )}) | ${extra} |`;
   rows.push(
@@ -171,9 +178,9 @@ for (const language of ['en', 'zh'] as Language[]) {
 console.log(`embedded summariser, ${machineLoad()}`);
 console.log('');
 console.log(
-  '| | ROUGE-1 | ROUGE-2 | ROUGE-L (summary-level) | length / source | repeated sentences | CPU per document |',
+  '| | ROUGE-1 | ROUGE-2 | ROUGE-L (summary-level) | ROUGE-L (whole text) | length / source | repeated sentences | CPU per document |',
 );
-console.log('|---|---|---|---|---|---|---|');
+console.log('|---|---|---|---|---|---|---|---|');
 for (const row of rows) console.log(row);
 if (!hasOts) console.log('\n(`ots` is not installed: apt-get install ots)');
 
