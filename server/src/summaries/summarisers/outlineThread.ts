@@ -55,11 +55,33 @@ function thread(): Worker {
  * to a second of CPU, which the event loop must never wait for. Requests
  * are answered in turn.
  */
-export function outlineOffThread(pages: string[], language: TextLanguage): Promise<string> {
+export function outlineOffThread(
+  pages: string[],
+  language: TextLanguage,
+  limitMs = 60_000,
+): Promise<string> {
   const target = thread();
   const id = nextId++;
-  return new Promise((resolve, reject) => {
-    pending.set(id, { resolve, reject });
+  return new Promise<string>((resolve, reject) => {
+    // A thread that never answers would hold every summary after this one:
+    // it is replaced, and the summaries waiting on it fail.
+    const timer = setTimeout(() => {
+      if (worker === target) {
+        failAll(new Error('The summariser thread took too long'));
+        void target.terminate();
+      }
+    }, limitMs);
+    timer.unref();
+    pending.set(id, {
+      resolve: (outline) => {
+        clearTimeout(timer);
+        resolve(outline);
+      },
+      reject: (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    });
     target.ref();
     const request: OutlineRequest = { id, pages, language };
     target.postMessage(request);
