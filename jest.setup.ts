@@ -164,40 +164,50 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // The camera: permission as `cameraStandIn.permission` says when the sheet is
-// first drawn (a request grants it unless `grantOnRequest` is false), a device
-// as `available` says, and a live view that is ready at once and whose
-// snapshots are page files (bytes "PAGE:shot-1;" and so on) on disk.
+// first drawn (a request grants it unless `grantOnRequest` is false; a refusal
+// may be for good, `canAskAgain`), a device as `available` says (without one
+// the live view reports a mount error, as the phone's does), and a live view
+// that is ready at once and whose snapshots are page files (bytes
+// "PAGE:shot-1;" and so on) on disk. Only what the phone's module has.
 jest.mock('expo-camera', () => {
   const React = jest.requireActual('react');
   const { View } = jest.requireActual('react-native');
   const fs = jest.requireActual('node:fs');
   const os = jest.requireActual('node:os');
   const path = jest.requireActual('node:path');
-  const permission = (granted: boolean) => ({
-    granted,
-    status: granted ? 'granted' : 'undetermined',
-    canAskAgain: true,
-    expires: 'never',
-  });
   const cameraStandIn = {
     permission: true,
     grantOnRequest: true,
+    canAskAgain: true,
     available: true,
     shots: 0,
     snapshotOptions: [] as unknown[],
+    mounted: [] as { facing?: string }[],
     reset() {
       this.permission = true;
       this.grantOnRequest = true;
+      this.canAskAgain = true;
       this.available = true;
       this.shots = 0;
       this.snapshotOptions = [];
+      this.mounted = [];
     },
   };
+  const permission = (granted: boolean, asked: boolean) => ({
+    granted,
+    status: granted ? 'granted' : asked ? 'denied' : 'undetermined',
+    canAskAgain: granted || !asked || cameraStandIn.canAskAgain,
+    expires: 'never',
+  });
   function CameraView({
     onCameraReady,
+    onMountError,
+    facing,
     ref,
   }: {
     onCameraReady?: () => void;
+    onMountError?: (event: { message: string }) => void;
+    facing?: string;
     ref?: { current: unknown } | ((value: unknown) => void) | null;
   }) {
     React.useImperativeHandle(ref, () => ({
@@ -210,14 +220,17 @@ jest.mock('expo-camera', () => {
         return { uri: `file://${file}`, width: 4000, height: 3000 };
       },
     }));
-    React.useEffect(() => onCameraReady?.(), [onCameraReady]);
+    React.useEffect(() => void cameraStandIn.mounted.push({ facing }), [facing]);
+    React.useEffect(() => {
+      if (cameraStandIn.available) onCameraReady?.();
+      else onMountError?.({ message: 'Camera could not be started' });
+    }, [onCameraReady, onMountError]);
     return React.createElement(View, { testID: 'camera-view' });
   }
-  CameraView.isAvailableAsync = () => Promise.resolve(cameraStandIn.available);
   function useCameraPermissions() {
-    const [state, setState] = React.useState(() => permission(cameraStandIn.permission));
+    const [state, setState] = React.useState(() => permission(cameraStandIn.permission, false));
     const request = async () => {
-      const next = permission(cameraStandIn.grantOnRequest);
+      const next = state.canAskAgain ? permission(cameraStandIn.grantOnRequest, true) : state;
       setState(next);
       return next;
     };

@@ -219,6 +219,16 @@ describe('capture through the camera in the browser', () => {
     const { context, page } = await signIn(browser, { permissions: ['camera'] });
     try {
       const recognitions = recordRecognitions(page);
+      // What the live view asks the browser for.
+      await page.evaluate(() => {
+        const media = navigator.mediaDevices;
+        const original = media.getUserMedia.bind(media);
+        window.__cameraRequests = [];
+        media.getUserMedia = (constraints) => {
+          window.__cameraRequests.push(JSON.parse(JSON.stringify(constraints ?? null)));
+          return original(constraints);
+        };
+      });
       await button(page, 'Add pages').click();
       const request = button(page, 'Request Permission');
       const shutter = button(page, 'Take photo');
@@ -233,6 +243,19 @@ describe('capture through the camera in the browser', () => {
         );
       });
       await page.getByText('Tap the white button to take a photo').waitFor();
+      // The page's own camera, and its picture the right way round (a desktop
+      // webcam reports no facing and the library would mirror it as a selfie).
+      const requests = await page.evaluate(() => window.__cameraRequests);
+      assert.ok(
+        requests.some((c) => c?.video?.facingMode?.ideal === 'environment'),
+        JSON.stringify(requests),
+      );
+      const transform = await page
+        .locator('video')
+        .filter({ visible: true })
+        .evaluate((video) => getComputedStyle(video).transform);
+      assert.equal(transform, 'none');
+      await shot(page, '6-camera-live');
       await shutter.click();
       await page.getByTestId('take-photo-thumbnail').filter({ visible: true }).nth(0).waitFor();
       await shutter.click();

@@ -1,15 +1,17 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import { Linking, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { log } from '@/lib/log';
 import { Image } from '@/ui/image';
 
+import { probeCamera } from './camera-probe';
 import { lightImpact } from './haptics';
 import { IconButton } from './icon-button';
 import { showLimitAlert } from './limit-alert';
+import { LIVE_VIEW_ID } from './live-view-style';
 import { TakePhotoButton } from './take-photo-button';
 import type { TakePhotoModalState } from './use-take-photo-modal';
 
@@ -68,7 +70,7 @@ function PanelButton({
 type CameraFormProps = Pick<
   Props,
   'selectedOcrImagesLength' | 'maxOcrCountLimit' | 'photos' | 'setPhotos' | 'confirmPhotos'
-> & { hasCamera: boolean };
+> & { showLiveView: boolean; onMountError: () => void };
 
 // Mounted only while the sheet shows the camera, so the camera runs only then
 // and readiness starts afresh at every opening.
@@ -78,7 +80,8 @@ function CameraForm({
   photos,
   setPhotos,
   confirmPhotos,
-  hasCamera,
+  showLiveView,
+  onMountError,
 }: CameraFormProps) {
   const { t } = useTranslation();
   const [ready, setReady] = useState(false);
@@ -118,8 +121,8 @@ function CameraForm({
   return (
     <View style={{ flex: 1, backgroundColor: '#000' }} testID="take-photo-camera">
       <GestureDetector gesture={pinch}>
-        <View style={{ flex: 7 }}>
-          {hasCamera && (
+        <View style={{ flex: 7 }} testID={LIVE_VIEW_ID}>
+          {showLiveView && (
             <CameraView
               ref={camera}
               style={{ flex: 1 }}
@@ -128,6 +131,10 @@ function CameraForm({
               zoom={zoom}
               active
               onCameraReady={() => setReady(true)}
+              onMountError={({ message }) => {
+                log.error('camera could not start:', message);
+                onMountError();
+              }}
             />
           )}
         </View>
@@ -191,11 +198,13 @@ export function TakePhotoModal({
   const [permission, requestPermission] = useCameraPermissions();
   const [hasCamera, setHasCamera] = useState<boolean | null>(null);
   const granted = permission?.granted === true;
+  // On the phone a camera that failed to start is tried again at the next opening.
+  if (!probeCamera && !isVisible && hasCamera === false) setHasCamera(null);
 
   useEffect(() => {
-    if (!isVisible || !granted || hasCamera !== null) return;
+    if (!probeCamera || !isVisible || !granted || hasCamera !== null) return;
     let live = true;
-    CameraView.isAvailableAsync()
+    probeCamera()
       .then((available) => live && setHasCamera(available))
       .catch(() => live && setHasCamera(false));
     return () => {
@@ -204,6 +213,11 @@ export function TakePhotoModal({
   }, [isVisible, granted, hasCamera]);
 
   const closeModel = () => setIsVisible(false);
+  // Once refused for good the system no longer asks: only its settings can grant it.
+  const askForPermission = () => {
+    if (permission && !permission.canAskAgain) void Linking.openSettings();
+    else void requestPermission();
+  };
 
   let content: React.ReactNode = null;
   if (!granted) {
@@ -212,7 +226,7 @@ export function TakePhotoModal({
         <PanelButton
           label={t('home.request_permission')}
           testID="take-photo-request-permission"
-          onPress={() => void requestPermission()}
+          onPress={askForPermission}
         />
         <PanelButton label={t('back')} testID="take-photo-back" onPress={closeModel} />
       </Panel>
@@ -231,14 +245,20 @@ export function TakePhotoModal({
         photos={photos}
         setPhotos={setPhotos}
         confirmPhotos={confirmPhotos}
-        hasCamera={hasCamera === true}
+        showLiveView={probeCamera ? hasCamera === true : true}
+        onMountError={() => setHasCamera(false)}
       />
     );
   }
 
   return (
     <Modal visible={isVisible} animationType="slide" onRequestClose={onClose}>
-      {content}
+      {/* A modal is a window of its own on Android, and gestures need a root in each window. */}
+      <GestureHandlerRootView style={styles.root} testID="take-photo-gesture-root">
+        {content}
+      </GestureHandlerRootView>
     </Modal>
   );
 }
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,9 +1,9 @@
 import '@/lib/i18n';
 
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { CameraView } from 'expo-camera';
-import { BackHandler } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { BackHandler, Linking, Modal } from 'react-native';
+import { GestureHandlerRootView, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { captureRoutes, pageNameOf } from '@/components/capture/testing/pages';
@@ -26,8 +26,10 @@ jest.mock('expo-router', () => require('@/components/capture/testing/router-mock
 type CameraStandIn = {
   permission: boolean;
   grantOnRequest: boolean;
+  canAskAgain: boolean;
   available: boolean;
   snapshotOptions: unknown[];
+  mounted: { facing?: string }[];
   reset: () => void;
 };
 const { cameraStandIn } = jest.requireMock<{ cameraStandIn: CameraStandIn }>('expo-camera');
@@ -155,14 +157,54 @@ describe('camera sheet', () => {
     expect(hint()).toBeTruthy();
   });
 
-  it('without a camera shows the fixed English text and only "back"', async () => {
+  it('with a granted permission shows the back camera and takes pictures at once', async () => {
+    await openHome(server);
+    await openSheet();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(cameraStandIn.mounted).toEqual([{ facing: 'back' }]);
+    await shoot();
+    expect(thumbnails()).toHaveLength(1);
+  });
+
+  it('a camera that cannot start shows the fixed English text and only "back"; the next opening tries again', async () => {
     cameraStandIn.available = false;
     await openHome(server);
     await openSheet();
     await waitFor(() => expect(screen.getByText('No camera device available.')).toBeTruthy());
     expect(screen.queryByText('Request Permission')).toBeNull();
+    expect(screen.queryByTestId('camera-view')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('take-photo-back')));
     expect(sheetShown()).toBe(false);
+
+    cameraStandIn.available = true;
+    await openSheet();
+    expect(screen.getByTestId('camera-view')).toBeTruthy();
+    expect(screen.queryByText('No camera device available.')).toBeNull();
+  });
+
+  it('a permission refused for good sends the request button to the system settings', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    cameraStandIn.permission = false;
+    cameraStandIn.grantOnRequest = false;
+    cameraStandIn.canAskAgain = false;
+    await openHome(server);
+    await openSheet();
+    expect(openSettings).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('Request Permission')));
+    // The first press still asks: the system decides whether it may.
+    expect(openSettings).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByText('Request Permission')));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('take-photo-panel')).toBeTruthy();
+  });
+
+  it("the pinch's detector has a gesture root inside the sheet's own window", async () => {
+    await openHome(server);
+    await openSheet();
+    const [sheet] = screen.UNSAFE_getAllByType(Modal).filter((modal) => modal.props.visible);
+    const roots = sheet.findAllByType(GestureHandlerRootView);
+    expect(roots).toHaveLength(1);
+    expect(within(roots[0]).getByTestId('take-photo-live')).toBeTruthy();
   });
 
   it('a pinch zooms the live view, within 0 to 1', async () => {
