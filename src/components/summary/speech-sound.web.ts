@@ -56,7 +56,7 @@ async function streamInto(
  * downloads where the browser can decode MPEG audio that way, as a blob once
  * complete where it cannot.
  */
-export const createSpeechSound: CreateSpeechSound = async (url, headers, onFinish) => {
+export const createSpeechSound: CreateSpeechSound = async (url, headers, events) => {
   const download = new AbortController();
   const response = await fetch(url, { headers, signal: download.signal });
   if (!response.ok || !response.body) {
@@ -69,6 +69,7 @@ export const createSpeechSound: CreateSpeechSound = async (url, headers, onFinis
   audio.hidden = true;
   audio.dataset.testid = 'speech-audio';
   document.body.appendChild(audio);
+  const onFinish = () => events.onFinish();
   audio.addEventListener('ended', onFinish);
   let objectUrl: string | undefined;
   if (canStream()) {

@@ -11,6 +11,7 @@ import { Text } from '@/ui/text';
 import { HeaderButton } from './header-button';
 import { LineHeightBtn } from './line-height-btn';
 import { PlayIconButton } from './play-icon-button';
+import { speechTitle } from './speech-title';
 
 export const MIN_FONT_SIZE = 8;
 export const MAX_FONT_SIZE = 22;
@@ -70,7 +71,12 @@ export function SummaryControls({ id, summary, ready, color }: Props) {
         onPress={() => void copySource(summary)}
         testID="summary-copy"
       />
-      <PlayIconButton id={id} ready={ready && summary !== ''} color={color} />
+      <PlayIconButton
+        id={id}
+        ready={ready && summary !== ''}
+        color={color}
+        title={speechTitle(summary)}
+      />
     </View>
   );
 }

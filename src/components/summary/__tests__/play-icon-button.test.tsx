@@ -7,9 +7,9 @@ import { Alert } from 'react-native';
 import { PlayIconButton } from '@/components/summary/play-icon-button';
 import {
   audioModes,
+  audioStandIn,
   createAudioPlayer,
   players,
-  resetAudio,
   setAudioModeAsync,
 } from '@/components/summary/testing/audio-mock';
 import { Env } from '@/lib/env';
@@ -25,11 +25,12 @@ const server = serveDuringTests();
 const AUDIO_BASE = 'http://127.0.0.1:7/base';
 beforeAll(() => {
   Env.API_URL = AUDIO_BASE;
+  Env.NAME = 'Skimwell';
 });
 
 let errors: unknown[][];
 beforeEach(async () => {
-  resetAudio();
+  audioStandIn.reset();
   errors = [];
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args));
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -60,9 +61,12 @@ async function pressAndSettle(label: string) {
   await act(() => delay(60));
 }
 
-function openButton(ready = true) {
-  return render(<PlayIconButton id="s 1" ready={ready} color="#123456" />);
+function openButton(ready = true, title: string | undefined = 'Deep Work') {
+  return render(<PlayIconButton id="s 1" ready={ready} color="#123456" title={title} />);
 }
+
+const STARTED = ['lockScreen:true', 'play'];
+const UNLOADED = ['pause', 'clearLockScreen', 'remove', 'release'];
 
 describe('voice button', () => {
   it('is grey and sends nothing while not ready', async () => {
@@ -95,7 +99,7 @@ describe('voice button', () => {
     expect(screen.getByLabelText('Resume Playback')).toBeTruthy();
     expect(icon().name).toBe('headset');
     await pressAndSettle('Resume Playback');
-    expect(players[0].calls).toEqual(['play', 'pause', 'play']);
+    expect(players[0].calls).toEqual([...STARTED, 'pause', 'play']);
     expect(screen.getByLabelText('Pause')).toBeTruthy();
     expect(quotaChecks()).toBe(3);
     expect(server().requests[0].headers.authorization).toBe('Bearer access-1');
@@ -111,7 +115,7 @@ describe('voice button', () => {
       'Your text-to-speech quota for today has been exhausted!',
     );
     expect(jest.mocked(Alert.alert).mock.calls[0][1]).toBeUndefined();
-    expect(players[0].calls).toEqual(['play']);
+    expect(players[0].calls).toEqual(STARTED);
     expect(screen.getByLabelText('Pause')).toBeTruthy();
     expect(errors).toHaveLength(0);
   });
@@ -130,7 +134,7 @@ describe('voice button', () => {
     expect(players).toHaveLength(0);
     await act(async () => release());
     await waitFor(() => expect(players).toHaveLength(1));
-    expect(players[0].calls).toEqual(['play']);
+    await waitFor(() => expect(players[0].calls).toEqual(STARTED));
     expect(screen.getByLabelText('Pause')).toBeTruthy();
   });
 
@@ -143,8 +147,8 @@ describe('voice button', () => {
     expect(screen.getByLabelText('Play Voice')).toBeTruthy();
     await pressAndSettle('Play Voice');
     expect(createAudioPlayer).toHaveBeenCalledTimes(2);
-    expect(players[0].calls).toEqual(['play', 'remove']);
-    expect(players[1].calls).toEqual(['play']);
+    expect(players[0].calls).toEqual([...STARTED, ...UNLOADED]);
+    expect(players[1].calls).toEqual(STARTED);
   });
 
   it('stops the audio when it goes away', async () => {
@@ -152,7 +156,8 @@ describe('voice button', () => {
     const view = openButton();
     await pressAndSettle('Play Voice');
     view.unmount();
-    expect(players[0].calls).toEqual(['play', 'remove']);
+    expect(players[0].calls).toEqual([...STARTED, ...UNLOADED]);
+    expect(players[0]).toMatchObject({ released: true, playing: false, lockScreen: null });
   });
 
   it('on a failed quota check logs "ERROR" without headers and shows the network alert', async () => {
@@ -179,7 +184,7 @@ describe('voice button', () => {
     expect(screen.getByLabelText('Play Voice')).toBeTruthy();
     await pressAndSettle('Play Voice');
     expect(players).toHaveLength(1);
-    expect(players[0].calls).toEqual(['play']);
+    expect(players[0].calls).toEqual(STARTED);
   });
 
   it('does not start a sound that finished loading after the reader closed', async () => {
@@ -193,6 +198,94 @@ describe('voice button', () => {
     view.unmount();
     await act(async () => release());
     await act(() => delay(20));
-    expect(players.map((player) => player.calls)).toEqual([['remove']]);
+    expect(players.map((player) => player.calls)).toEqual([['pause', 'remove', 'release']]);
   });
+
+  it('after the end, a press while the replay loads leaves the old sound alone and the icon on "pause"', async () => {
+    quota(200);
+    openButton();
+    await pressAndSettle('Play Voice');
+    act(() => players[0].finish());
+    let release: () => void = () => undefined;
+    setAudioModeAsync.mockImplementationOnce(
+      () => new Promise<void>((resolve) => (release = resolve)),
+    );
+    await pressAndSettle('Play Voice');
+    expect(icon().name).toBe('pause');
+    await pressAndSettle('Pause');
+    expect(quotaChecks()).toBe(3);
+    expect(players[0].calls).toEqual(STARTED);
+    await act(async () => release());
+    await waitFor(() => expect(players).toHaveLength(2));
+    await waitFor(() => expect(players[1].calls).toEqual(STARTED));
+    expect(players[0].calls).toEqual([...STARTED, ...UNLOADED]);
+    expect(icon().name).toBe('pause');
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+  });
+});
+
+describe('voice button on the lock screen', () => {
+  it('is the lock-screen player with the title and app name while playing, through pause and resume', async () => {
+    quota(200);
+    const view = openButton();
+    await pressAndSettle('Play Voice');
+    expect(players[0].lockScreen).toEqual({
+      metadata: { title: 'Deep Work', artist: 'Skimwell' },
+      options: { showSeekForward: false, showSeekBackward: false },
+    });
+    expect(audioModes[0]).toEqual(expect.objectContaining({ interruptionMode: 'doNotMix' }));
+    await pressAndSettle('Pause');
+    expect(players[0]).toMatchObject({
+      playing: false,
+      lockScreen: { metadata: { title: 'Deep Work' } },
+    });
+    await pressAndSettle('Resume Playback');
+    expect(players[0]).toMatchObject({
+      playing: true,
+      lockScreen: { metadata: { title: 'Deep Work' } },
+    });
+    // One entry for the whole play: pausing does not hand the lock screen back.
+    expect(players[0].calls.filter((call) => call.startsWith('lockScreen'))).toEqual([
+      'lockScreen:true',
+    ]);
+    view.unmount();
+    expect(players[0]).toMatchObject({ lockScreen: null, released: true });
+  });
+
+  it('follows a pause and a resume made on the lock screen', async () => {
+    quota(200);
+    openButton();
+    await pressAndSettle('Play Voice');
+    act(() => players[0].emit({ playing: true }));
+    expect(icon().name).toBe('pause');
+    act(() => players[0].emit({ playing: false }));
+    expect(screen.getByLabelText('Resume Playback')).toBeTruthy();
+    expect(icon().name).toBe('headset');
+    act(() => players[0].emit({ playing: true }));
+    expect(screen.getByLabelText('Pause')).toBeTruthy();
+    expect(quotaChecks()).toBe(1);
+  });
+
+  it.each([
+    ['a refused request', 'Request failed with status code 503'],
+    ['a dropped connection', 'Source error: connection reset'],
+  ])(
+    'on an error status (%s) goes idle, frees the player and shows the network alert',
+    async (_what, message) => {
+      quota(200);
+      openButton();
+      await pressAndSettle('Play Voice');
+      act(() => players[0].emit({ error: message, isLoaded: false }));
+      expect(icon().name).toBe('headset');
+      expect(screen.getByLabelText('Play Voice')).toBeTruthy();
+      expect(Alert.alert).toHaveBeenCalledWith('ERROR', 'network error', undefined, undefined);
+      expect(errors).toEqual([['ERROR', message]]);
+      expect(players[0]).toMatchObject({ released: true, lockScreen: null });
+      // A later status of the freed player changes nothing; the next press plays anew.
+      act(() => players[0].finish());
+      await pressAndSettle('Play Voice');
+      expect(players).toHaveLength(2);
+      expect(Alert.alert).toHaveBeenCalledTimes(1);
+    },
+  );
 });
