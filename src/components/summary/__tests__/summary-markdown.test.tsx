@@ -3,7 +3,7 @@ import { colorScheme } from 'nativewind';
 import { Alert, StyleSheet } from 'react-native';
 
 import { SummaryMarkdown } from '@/components/summary/summary-markdown';
-import { getStringAsync, resetClipboard } from '@/components/summary/testing/clipboard-mock';
+import { clipboardStandIn, getStringAsync } from '@/components/summary/testing/clipboard-mock';
 import { storage } from '@/lib/storage';
 import { delay } from '@/test/test-server';
 import colors from '@/ui/colors';
@@ -14,7 +14,7 @@ jest.mock('expo-audio', () => require('@/components/summary/testing/audio-mock')
 
 beforeEach(() => {
   storage.clearAll();
-  resetClipboard();
+  clipboardStandIn.reset();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 });
 afterEach(() => {

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert } from 'react-native';
 
 import { SummaryScreen } from '@/components/summary/summary-screen';
-import { getStringAsync, resetClipboard } from '@/components/summary/testing/clipboard-mock';
+import { clipboardStandIn, getStringAsync } from '@/components/summary/testing/clipboard-mock';
 import { Env } from '@/lib/env';
 import { LOCAL } from '@/lib/i18n/language';
 import { setToken, storage } from '@/lib/storage';
@@ -29,7 +29,7 @@ beforeAll(() => {
 
 let logs: unknown[][];
 beforeEach(() => {
-  resetClipboard();
+  clipboardStandIn.reset();
   logs = [];
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation((...args: unknown[]) => {

@@ -6,7 +6,10 @@ export const setStringAsync = jest.fn(async (text: string) => {
   return true;
 });
 export const getStringAsync = jest.fn(async () => content);
-export function resetClipboard(): void {
-  content = '';
-  setStringAsync.mockClear();
-}
+/** The tests' handle: the library itself has no such call. */
+export const clipboardStandIn = {
+  reset(): void {
+    content = '';
+    setStringAsync.mockClear();
+  },
+};
