@@ -46,8 +46,17 @@ describe('page limit', () => {
     ['a single 5', [{ ocrCountLimit: 5 }], 10],
     ['none', [], 10],
     ['non-numeric entries', [{ ocrCountLimit: '50' }, {}, { ocrCountLimit: 12 }], 12],
+    ['a null entry', [null, { ocrCountLimit: 15 }, null], 15],
   ])('%s gives the limit', (_label, subscriptions, limit) => {
     expect(findMaxOcrCountLimit(subscriptions as never)).toBe(limit);
+  });
+
+  it('draws with a null entry in the profile and keeps the others', async () => {
+    server().handle(captureRoutes({ profile: { subscription: [null, { ocrCountLimit: 11 }] } }));
+    await openHome();
+    await pick(gallery(...'abcdefghijk'.split('').map((n) => `nul-${n}`)));
+    expect(pageCount()).toBe(11);
+    expect(alerts()).toEqual([]);
   });
 
   it('follows the profile: 12 pages fit under a limit of 12', async () => {
