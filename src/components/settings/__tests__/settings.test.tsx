@@ -2,7 +2,7 @@ import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import { colorScheme } from 'nativewind';
-import { Linking, Share } from 'react-native';
+import { Linking, Platform, Share } from 'react-native';
 
 import { queryClient } from '@/api/api-provider';
 import { summaryStreamUrl } from '@/api/endpoints/summary-stream';
@@ -239,14 +239,23 @@ describe('actions', () => {
     ['does nothing when it cannot', false, 0],
   ])('website %s', async (_label, can, opened) => {
     const canOpen = jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(can);
-    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const open = jest
+      .spyOn(Linking, 'openURL')
+      .mockImplementation(() =>
+        can ? Promise.resolve(true) : Promise.reject(new Error('No Activity found')),
+      );
     // Both are the platform mock's own functions, which keep calls across tests.
     canOpen.mockClear();
     open.mockClear();
     openSettings();
     await act(async () => fireEvent.press(screen.getByTestId('settings-website')));
-    expect(canOpen).toHaveBeenCalledWith('https://skimwell.test/about');
-    expect(open).toHaveBeenCalledTimes(opened);
+    if (Platform.OS === 'android') {
+      // The open itself is Android's test (package visibility hides `canOpenURL`'s answer).
+      expect(open).toHaveBeenCalledTimes(1);
+    } else {
+      expect(canOpen).toHaveBeenCalledWith('https://skimwell.test/about');
+      expect(open).toHaveBeenCalledTimes(opened);
+    }
   });
 
   it('share sends the share text with the website address', async () => {

@@ -1,6 +1,6 @@
 import { screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert, type AlertButton, Linking } from 'react-native';
+import { Alert, type AlertButton, Linking, Platform } from 'react-native';
 
 import { client, REQUEST_TIMEOUT_MS } from '@/api/client';
 import { checkForUpdates, startUpdateCheck } from '@/components/updates/check-for-updates';
@@ -121,7 +121,8 @@ describe('alerts', () => {
     expect(canOpen).not.toHaveBeenCalled();
     buttons[1].onPress?.();
     await waitFor(() => expect(open).toHaveBeenCalledWith(DOWNLOAD));
-    expect(canOpen).toHaveBeenCalledWith(DOWNLOAD);
+    // Android's package visibility hides the answer; there the open itself is the test.
+    if (Platform.OS !== 'android') expect(canOpen).toHaveBeenCalledWith(DOWNLOAD);
   });
 
   it('mandatory: one "Update" button and no dismissal', async () => {
@@ -140,11 +141,17 @@ describe('alerts', () => {
 
   it('opens nothing when the system cannot open the address', async () => {
     canOpen.mockResolvedValue(false);
+    open.mockRejectedValue(new Error('No Activity found to handle Intent'));
     offer({ version: '3.0.0', isMandatory: true });
     await checkForUpdates();
     shownAlert()[2][0].onPress?.();
-    await waitFor(() => expect(canOpen).toHaveBeenCalledWith(DOWNLOAD));
-    expect(open).not.toHaveBeenCalled();
+    if (Platform.OS === 'android') {
+      await waitFor(() => expect(open).toHaveBeenCalledWith(DOWNLOAD));
+    } else {
+      await waitFor(() => expect(canOpen).toHaveBeenCalledWith(DOWNLOAD));
+      expect(open).not.toHaveBeenCalled();
+    }
+    expect(error).not.toHaveBeenCalled();
   });
 
   it.each([
