@@ -5,8 +5,8 @@ import {
   useBottomSheet,
 } from '@gorhom/bottom-sheet';
 import { useColorScheme } from 'nativewind';
-import { type Ref, type RefObject, useCallback, useMemo, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { type Ref, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 import Svg, { Path } from 'react-native-svg';
 
@@ -50,9 +50,33 @@ export function Modal({
   detached = false,
   ref,
   testID = 'modal',
+  onChange,
+  onDismiss,
   ...props
 }: ModalProps) {
   const sheet = useRef<ModalHandle | null>(null);
+  const [open, setOpen] = useState(false);
+  const handleChange = useCallback<NonNullable<ModalProps['onChange']>>(
+    (index, position, type) => {
+      setOpen(index >= 0);
+      onChange?.(index, position, type);
+    },
+    [onChange],
+  );
+  const handleDismiss = useCallback(() => {
+    setOpen(false);
+    onDismiss?.();
+  }, [onDismiss]);
+  // The back button closes an open sheet before anything else: the listener
+  // added last is asked first, so the screen's own handler waits its turn.
+  useEffect(() => {
+    if (!open) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
   const setRef = useCallback(
     (value: ModalHandle | null) => {
       sheet.current = value;
@@ -84,6 +108,8 @@ export function Modal({
       backgroundStyle={backgroundStyle}
       {...placement}
       {...props}
+      onChange={handleChange}
+      onDismiss={handleDismiss}
     />
   );
 }

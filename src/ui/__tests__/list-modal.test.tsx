@@ -1,5 +1,6 @@
+import { BottomSheetModal } from '@gorhom/bottom-sheet';
 import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
-import { Pressable } from 'react-native';
+import { BackHandler, Pressable } from 'react-native';
 
 import { EmptyList } from '@/ui/list';
 import { useModal } from '@/ui/modal';
@@ -65,6 +66,38 @@ describe('useModal', () => {
     expect(onSelect).toHaveBeenCalledWith({ label: 'English', value: 'en' });
     expect(screen.getByTestId('options-item-zh')).toBeSelected();
     expect(screen.getByTestId('options-item-en')).not.toBeSelected();
+  });
+});
+
+describe('the back button with a sheet open', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('closes the sheet first, and is left to the screen once it is closed', () => {
+    const added: { handler: () => boolean | null | undefined; removed: boolean }[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      const entry = { handler: () => handler({} as never), removed: false };
+      added.push(entry);
+      return { remove: () => void (entry.removed = true) };
+    });
+    function Picker() {
+      const { ref } = useModal();
+      return <Options ref={ref} options={[{ label: 'Dark', value: 'dark' }]} onSelect={() => {}} />;
+    }
+    render(<Picker />);
+    expect(added).toHaveLength(0);
+    const sheet = screen.UNSAFE_getByType(BottomSheetModal);
+    const dismiss = jest.spyOn(sheet.instance as BottomSheetModal, 'dismiss');
+    // The library reports the sheet at its first snap point, then closed.
+    act(() => sheet.props.onChange(0, 300, 'SNAP_POINT'));
+    expect(added).toHaveLength(1);
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = added[0].handler();
+    });
+    expect(handled).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    act(() => sheet.props.onDismiss());
+    expect(added[0].removed).toBe(true);
   });
 });
 
