@@ -2,7 +2,7 @@ import type { FeedbackRequest } from '@protocol/records';
 import { router, Stack } from 'expo-router';
 import { useForm } from 'react-hook-form';
 import { useTranslation } from 'react-i18next';
-import { KeyboardAvoidingView, Platform, StyleSheet } from 'react-native';
+import { KeyboardAvoidingView, StyleSheet } from 'react-native';
 
 import { Button } from '@/ui/button';
 import { View } from '@/ui/core';
@@ -25,10 +25,9 @@ export function FeedbackForm() {
         options={{ title: t('settings.feedback'), headerBackTitle: t('settings.title') }}
       />
       <FocusAwareStatusBar />
-      <KeyboardAvoidingView
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        className="flex-1"
-      >
+      {/* Android 15 draws edge to edge and no longer resizes the window for the
+          keyboard, so the form makes room itself there too. */}
+      <KeyboardAvoidingView behavior="padding" className="flex-1">
         <View className="flex-1 justify-center p-4" testID="feedback-screen">
           <View className="mx-8 mb-6 items-center">
             <Text tx="settings.feedback_desc" className="text-center text-[18px]" />

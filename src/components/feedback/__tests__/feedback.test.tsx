@@ -1,6 +1,6 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { Alert, KeyboardAvoidingView } from 'react-native';
 
 import { hydrateAuth, useAuth } from '@/lib/auth';
 import i18n from '@/lib/i18n';
@@ -52,6 +52,18 @@ async function submit(values: { contact?: string; message?: string }) {
 
 const feedbackRequests = () => server().requests.filter((r) => r.path === '/api/feedback');
 const errorOf = (field: string) => screen.queryByTestId(`feedback-${field}-error`);
+
+describe('the soft keyboard', () => {
+  it('makes room for the keyboard on every platform, so the form stays above it', async () => {
+    await openFeedback();
+    // The styling layer wraps the view; every layer gets the same behaviour.
+    const views = screen
+      .UNSAFE_getAllByType(KeyboardAvoidingView)
+      .filter((view) => within(view).queryByTestId('feedback-screen') !== null);
+    expect(views.length).toBeGreaterThan(0);
+    expect(views.map((view) => view.props.behavior)).toEqual(views.map(() => 'padding'));
+  });
+});
 
 describe('validation', () => {
   const CONTACT_SHORT = 'Contact information must be at least 5 characters long';
