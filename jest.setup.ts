@@ -46,6 +46,14 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// The system's generator, as the phone's native module gives it (jest-expo's
+// own stand-in leaves the array as it was, all zeros).
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(array: T): T =>
+    jest.requireActual('node:crypto').getRandomValues(array),
+}));
+
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
   hideAsync: jest.fn(() => Promise.resolve(true)),

@@ -1,5 +1,5 @@
 import { AuthError, type AuthSessionResult, type DiscoveryDocument } from 'expo-auth-session';
-import { getRandomBytes } from 'expo-crypto';
+import { getRandomValues } from 'expo-crypto';
 
 import { Env } from '@/lib/env';
 
@@ -18,9 +18,13 @@ export function githubDiscovery(
   };
 }
 
-/** An unguessable `state` for one authorization request. */
+/**
+ * An unguessable `state` for one authorization request, from the system's
+ * generator (`getRandomBytes` would fall back to Math.random in development).
+ */
 export function createOAuthState(): string {
-  return Array.from(getRandomBytes(16), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  const bytes = getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 export const STATE_MISMATCH_MESSAGE =

@@ -22,7 +22,9 @@ export function getStorageEncryptionKey(): string | undefined {
   try {
     const existing = SecureStore.getItem(KEY_NAME);
     if (existing) return existing;
-    const fresh = Array.from(Crypto.getRandomBytes(16), (b) =>
+    // `getRandomValues` always asks the system's generator; `getRandomBytes`
+    // quietly falls back to Math.random in development builds.
+    const fresh = Array.from(Crypto.getRandomValues(new Uint8Array(16)), (b) =>
       b.toString(16).padStart(2, '0'),
     ).join('');
     SecureStore.setItem(KEY_NAME, fresh);
