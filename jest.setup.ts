@@ -72,38 +72,76 @@ jest.mock('expo-localization', () => ({
 configure({ asyncUtilTimeout: 90_000 });
 
 // Pictures as files on disk. The manipulator writes a new JPEG file of the
-// source's bytes (no real resizing) and records what it was asked for; the
-// file system reports whether a file exists. Both work on real paths, so a
-// page's upload carries its own bytes to the test server.
+// source's bytes (no real resizing) and records what it was asked for, how
+// many pictures it held at once and which of its native objects were
+// released; `manipulatorStandIn.gate` holds every render until it settles.
+// The file system reports whether a file exists. Both work on real paths, so
+// a page's upload carries its own bytes to the test server.
 jest.mock('expo-image-manipulator', () => {
   const fs = jest.requireActual('node:fs');
   const os = jest.requireActual('node:os');
   const path = jest.requireActual('node:path');
   let written = 0;
   const calls: { uri: string; width?: number | null; compress?: number; format?: string }[] = [];
+  const manipulatorStandIn = {
+    gate: null as Promise<void> | null,
+    inFlight: 0,
+    maxInFlight: 0,
+    created: 0,
+    released: 0,
+    reset() {
+      this.gate = null;
+      this.inFlight = 0;
+      this.maxInFlight = 0;
+      this.created = 0;
+      this.released = 0;
+    },
+  };
   const toPath = (uri: string) => decodeURIComponent(uri.replace(/^file:\/\//, ''));
+  const nativeObject = (onRelease?: () => void) => {
+    manipulatorStandIn.created += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      manipulatorStandIn.released += 1;
+      onRelease?.();
+    };
+  };
   return {
     __esModule: true,
     SaveFormat: { JPEG: 'jpeg', PNG: 'png', WEBP: 'webp' },
     manipulatorCalls: calls,
+    manipulatorStandIn,
     ImageManipulator: {
       manipulate: (uri: string) => {
         const call: (typeof calls)[number] = { uri };
+        // A picture is held from its opening until its context is released.
+        manipulatorStandIn.inFlight += 1;
+        manipulatorStandIn.maxInFlight = Math.max(
+          manipulatorStandIn.maxInFlight,
+          manipulatorStandIn.inFlight,
+        );
         const context = {
           resize: (size: { width?: number | null }) => {
             call.width = size.width;
             return context;
           },
-          renderAsync: async () => ({
-            saveAsync: async (options: { compress?: number; format?: string }) => {
-              calls.push({ ...call, compress: options.compress, format: options.format });
-              const bytes = fs.readFileSync(toPath(uri));
-              written += 1;
-              const out = path.join(os.tmpdir(), `manipulated-${process.pid}-${written}.jpg`);
-              fs.writeFileSync(out, bytes);
-              return { uri: `file://${out}`, width: 1000, height: 1000 };
-            },
-          }),
+          renderAsync: async () => {
+            if (manipulatorStandIn.gate) await manipulatorStandIn.gate;
+            return {
+              saveAsync: async (options: { compress?: number; format?: string }) => {
+                calls.push({ ...call, compress: options.compress, format: options.format });
+                const bytes = fs.readFileSync(toPath(uri));
+                written += 1;
+                const out = path.join(os.tmpdir(), `manipulated-${process.pid}-${written}.jpg`);
+                fs.writeFileSync(out, bytes);
+                return { uri: `file://${out}`, width: 1000, height: 1000 };
+              },
+              release: nativeObject(),
+            };
+          },
+          release: nativeObject(() => (manipulatorStandIn.inFlight -= 1)),
         };
         return context;
       },
@@ -169,6 +207,7 @@ jest.mock('expo-haptics', () => ({
 jest.mock('expo-image-picker', () => ({
   __esModule: true,
   launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
+  getPendingResultAsync: jest.fn(() => Promise.resolve(null)),
 }));
 
 // The camera: permission as `cameraStandIn.permission` says when the sheet is
