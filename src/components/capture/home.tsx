@@ -18,7 +18,7 @@ import { OcrImageModel } from './ocr-image-model';
 import { findMaxOcrCountLimit } from './ocr-limit';
 import { PageList } from './page-list';
 import type { PageRowProps } from './page-list-types';
-import { pickImages } from './pick-images';
+import { pickImages, recoverPendingPick } from './pick-images';
 import { IS_PHOTO } from './pick-settings';
 import { TakePhotoModal } from './take-photo-modal';
 import type { OcrImage } from './types';
@@ -40,6 +40,11 @@ import {
 
 const BACKGROUND = '#25292e';
 
+function currentLimit(): number {
+  const subscription = useProfileStore.getState().userProfile?.subscription;
+  return findMaxOcrCountLimit(Array.isArray(subscription) ? subscription : []);
+}
+
 /** The capture tab: the pages of one capture, their recognition, and send. */
 export function Home() {
   const { t } = useTranslation();
@@ -54,8 +59,19 @@ export function Home() {
   const sheet = useTakePhotoModal();
 
   useEffect(() => {
-    void useProfileStore.getState().fetchUserProfile();
-  }, []);
+    // A pick that outlived the app's activity is tested against the limit the profile gives.
+    void useProfileStore
+      .getState()
+      .fetchUserProfile()
+      .catch(() => undefined)
+      .then(() =>
+        recoverPendingPick({
+          pageCount: () => store.getState().ocrImages.length,
+          limit: currentLimit(),
+          append: (pages) => store.getState().setOcrImages(appendPages(pages)),
+        }),
+      );
+  }, [store]);
 
   // The pages outlive the screen: a restart or a reload finds them again.
   useEffect(() => persistWorkspace(store), [store]);

@@ -1,4 +1,8 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import {
+  getPendingResultAsync,
+  type ImagePickerResult,
+  launchImageLibraryAsync,
+} from 'expo-image-picker';
 
 import { log } from '@/lib/log';
 
@@ -19,21 +23,43 @@ type PickTarget = {
   append: (pages: OcrImage[]) => void;
 };
 
+function addPicked(result: ImagePickerResult, { pageCount, limit, append }: PickTarget): void {
+  if (result.canceled) return;
+  const pages = result.assets.map((asset) => newPage(asset.uri, imageTypeOf(asset.fileName)));
+  if (pageCount() + pages.length > limit) {
+    showLimitAlert(limit);
+    return;
+  }
+  append(pages);
+}
+
 /** Gallery import: several pictures at full quality; a pick past the limit is refused whole. */
-export async function pickImages({ pageCount, limit, append }: PickTarget): Promise<void> {
+export async function pickImages(target: PickTarget): Promise<void> {
   try {
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: true,
       quality: 1,
     });
-    if (result.canceled) return;
-    const pages = result.assets.map((asset) => newPage(asset.uri, imageTypeOf(asset.fileName)));
-    if (pageCount() + pages.length > limit) {
-      showLimitAlert(limit);
+    addPicked(result, target);
+  } catch (error) {
+    log.error('Error picking images:', error instanceof Error ? error.message : error);
+  }
+}
+
+/**
+ * Android may end the app's activity while the picker is open (short of
+ * memory); the pick then arrives with the next start and is added as any pick.
+ */
+export async function recoverPendingPick(target: PickTarget): Promise<void> {
+  try {
+    const pending = await getPendingResultAsync();
+    if (!pending) return;
+    if ('code' in pending) {
+      log.error('Error picking images:', pending.message);
       return;
     }
-    append(pages);
+    addPicked(pending, target);
   } catch (error) {
     log.error('Error picking images:', error instanceof Error ? error.message : error);
   }

@@ -1,7 +1,7 @@
 import '@/lib/i18n';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { getPendingResultAsync, launchImageLibraryAsync } from 'expo-image-picker';
 import { BackHandler } from 'react-native';
 import ReorderableList from 'react-native-reorderable-list';
 
@@ -108,6 +108,43 @@ describe('page limit', () => {
     expect(cards()).toHaveLength(0);
     expect(alerts()).toEqual([]);
     expect(console.error).toHaveBeenCalledWith('Error picking images:', 'picker broke');
+  });
+});
+
+describe('a pick that outlived the app', () => {
+  const pending = (assets: Asset[]) =>
+    jest.mocked(getPendingResultAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: assets.map((asset) => ({ width: 10, height: 10, ...asset })),
+    } as Awaited<ReturnType<typeof getPendingResultAsync>>);
+
+  it('is added when the screen opens again, under the limit the profile gives', async () => {
+    server().handle(captureRoutes({ profile: { subscription: [{ ocrCountLimit: 12 }] } }));
+    pending(gallery(...'abcdefghijkl'.split('').map((n) => `pend-${n}`)));
+    await openHome();
+    await waitFor(() => expect(pageCount()).toBe(12));
+    expect(alerts()).toEqual([]);
+  });
+
+  it('past the limit is refused whole with the limit alert', async () => {
+    server().handle(captureRoutes());
+    pending(gallery(...'abcdefghijk'.split('').map((n) => `over-${n}`)));
+    await openHome();
+    await waitFor(() => expect(alerts()).toEqual([[`${LIMIT_ALERT}10`, undefined]]));
+    expect(pageCount()).toBe(0);
+  });
+
+  it('that failed is only logged', async () => {
+    server().handle(captureRoutes());
+    jest
+      .mocked(getPendingResultAsync)
+      .mockResolvedValueOnce({ code: 'ERR_PICKER', message: 'picker died' });
+    await openHome();
+    await waitFor(() =>
+      expect(console.error).toHaveBeenCalledWith('Error picking images:', 'picker died'),
+    );
+    expect(pageCount()).toBe(0);
+    expect(alerts()).toEqual([]);
   });
 });
 
