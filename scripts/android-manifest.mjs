@@ -60,6 +60,10 @@ export function activitiesOpening(manifest, scheme) {
     .map(nameOf);
 }
 
+export function activities(manifest) {
+  return list(list(manifest.manifest.application)[0]?.activity).map((a) => a.$ ?? {});
+}
+
 export function applicationAttributes(manifest) {
   return list(manifest.manifest.application)[0]?.$ ?? {};
 }

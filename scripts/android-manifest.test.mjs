@@ -4,6 +4,7 @@ import { describe, it } from 'node:test';
 import configPlugins from 'expo/config-plugins.js';
 
 import { activitiesOpening, mergedPermissions } from './android-manifest.mjs';
+import { ANDROID_SOURCES, checkAndroidSources } from './check-android.mjs';
 
 const parse = (xml) =>
   configPlugins.XML.parseXMLAsync(
@@ -61,4 +62,27 @@ describe('activitiesOpening', () => {
       assert.deepEqual(opening, found ? ['.MainActivity'] : []);
     });
   }
+});
+
+describe('checkAndroidSources', () => {
+  const problems = (sources) => {
+    const found = [];
+    checkAndroidSources(sources, (message) => found.push(message));
+    return found;
+  };
+  const phone = [...Object.keys(ANDROID_SOURCES), 'node_modules/expo-camera/build/index.js'];
+
+  it('passes the phone build', () => {
+    assert.deepEqual(problems(phone), []);
+  });
+
+  it('names a missing phone module and a web-only one', () => {
+    const sources = phone
+      .filter((file) => file !== 'src/app/+native-intent.tsx')
+      .concat('src/components/capture/camera-probe.web.ts');
+    assert.deepEqual(problems(sources), [
+      'the Android bundle lacks src/app/+native-intent.tsx (the router leaves the sign-in redirect alone)',
+      'the Android bundle carries the web-only src/components/capture/camera-probe.web.ts',
+    ]);
+  });
 });

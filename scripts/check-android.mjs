@@ -9,6 +9,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import {
+  activities,
   activitiesOpening,
   applicationAttributes,
   declaredPermissions,
@@ -93,7 +94,17 @@ async function prebuild(build, tmp) {
 async function exportAndroid(tmp) {
   const dir = path.join(tmp, 'export');
   const result = await run(
-    ['expo', 'export', '--platform', 'android', '--output-dir', dir, '--max-workers', '3'],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      dir,
+      '--max-workers',
+      '3',
+      '--source-maps',
+    ],
     { cwd: root, env: buildEnv('http://127.0.0.1:3000') },
   );
   return { ...result, dir };
@@ -116,6 +127,12 @@ async function checkProject(build, dir, libraries, fail) {
 
   if (!activitiesOpening(manifest, SCHEME).includes('.MainActivity')) {
     fail(`no browsable intent filter for ${SCHEME}:// on the main activity`);
+  }
+  // The sign-in redirect must come back to the activity that opened the
+  // browser; a second activity would start the app afresh and lose the session.
+  const main = activities(manifest).find((a) => a['android:name'] === '.MainActivity');
+  if (main?.['android:launchMode'] !== 'singleTask') {
+    fail(`the main activity's launchMode is ${main?.['android:launchMode']}, not singleTask`);
   }
 
   const service = services(manifest).find((s) => s['android:name'] === PLAYBACK_SERVICE);
@@ -164,6 +181,40 @@ async function checkProject(build, dir, libraries, fail) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+
+// Source files the phone build must carry, and the web-only ones it must not:
+// Metro picks `.web` files only for the web, so a web-only module here means
+// an import that reaches one by its full name (the camera's availability
+// query and the browser's speech player throw or do nothing on the phone).
+export const ANDROID_SOURCES = {
+  'src/app/+native-intent.tsx': 'the router leaves the sign-in redirect alone',
+  'src/components/capture/camera-probe.ts': 'the camera starts without the web-only query',
+  'src/components/summary/speech-sound.ts': 'the lock-screen player that plays in the background',
+};
+
+/** `sources` are the bundle's source files relative to the repository. */
+export function checkAndroidSources(sources, fail) {
+  for (const [file, why] of Object.entries(ANDROID_SOURCES)) {
+    if (!sources.includes(file)) fail(`the Android bundle lacks ${file} (${why})`);
+  }
+  for (const file of sources) {
+    if (/^src\/.*\.web\.[jt]sx?$/.test(file)) {
+      fail(`the Android bundle carries the web-only ${file}`);
+    }
+  }
+}
+
+async function bundleSources(dir) {
+  const folder = path.join(dir, '_expo/static/js/android');
+  const maps = (await readdir(folder)).filter((name) => name.endsWith('.map'));
+  const sources = [];
+  for (const name of maps) {
+    const map = JSON.parse(await readFile(path.join(folder, name), 'utf8'));
+    // Metro names sources from the project's root, with a leading slash.
+    sources.push(...map.sources.map((source) => source.replace(/^\//, '')));
+  }
+  return sources;
+}
 
 async function hermesBundles(dir) {
   const folder = path.join(dir, '_expo/static/js/android');
@@ -221,6 +272,9 @@ async function main() {
       if (bundles.length === 0) failures.push('expo export wrote no Hermes bundle');
       for (const b of bundles)
         console.log(`Hermes bundle ${b.name}: ${kb(b.size)} (${kb(b.gzip)} gzip)`);
+      const sources = await bundleSources(exported.dir);
+      if (sources.length === 0) failures.push('expo export wrote no source map for the bundle');
+      checkAndroidSources(sources, (message) => failures.push(message));
       const assets = await assetSizes(exported.dir);
       console.log(`assets beside it: ${assets.count} files, ${kb(assets.size)}`);
     }
