@@ -31,6 +31,16 @@ export function mountSmallDisk(megabytes: number): SmallDisk | null {
     return null;
   }
   const filler = join(mountPoint, 'filler');
+  let mounted = true;
+  const remove = () => {
+    if (!mounted) return;
+    mounted = false;
+    execFileSync('umount', ['-l', mountPoint], { stdio: 'ignore' });
+    rmSync(root, { recursive: true, force: true });
+  };
+  // A run that filters its tests (or fails before its hooks) never reaches
+  // the suite's own clean-up: the mount must not outlive the process.
+  process.once('exit', remove);
   return {
     dataDir: join(mountPoint, 'data'),
     fill: () => {
@@ -51,9 +61,6 @@ export function mountSmallDisk(megabytes: number): SmallDisk | null {
       }
     },
     free: () => rmSync(filler, { force: true }),
-    remove: () => {
-      execFileSync('umount', ['-l', mountPoint], { stdio: 'ignore' });
-      rmSync(root, { recursive: true, force: true });
-    },
+    remove,
   };
 }
