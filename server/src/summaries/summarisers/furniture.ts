@@ -17,7 +17,8 @@ const patterns = [
 ];
 
 export function isFurniture(text: string): boolean {
-  return patterns.some((pattern) => pattern.test(text));
+  // Furniture is a short line; a long sentence that mentions cookies is prose.
+  return text.length <= 200 && patterns.some((pattern) => pattern.test(text));
 }
 
 const weekday =

@@ -29,7 +29,11 @@ export function extractiveOutline(pages: string[], language: TextLanguage): stri
     cited
       ? `${sentence.text}${words.cite(sentence.page + 1, sentence.lastPage + 1)}`
       : sentence.text;
-  const phrases = keyPhrases([choice.takeaway, ...choice.points], sentences).map(capitalised);
+  // Phrases from the takeaway and a dozen points spread over the text: tagging
+  // every point of a long book would cost more than the choice itself.
+  const step = Math.max(1, Math.ceil(choice.points.length / 12));
+  const sample = choice.points.filter((_, index) => index % step === 0);
+  const phrases = keyPhrases([choice.takeaway, ...sample], sentences).map(capitalised);
   const title =
     phrases.length > 0
       ? `${words.title}${words.titleSeparator}${phrases.join(words.termSeparator)}`

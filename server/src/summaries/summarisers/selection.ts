@@ -62,12 +62,10 @@ function vectorsOf(sentences: Sentence[]): { vectors: Vector[]; termCount: numbe
 }
 
 /** Cosine of a sentence with the sum of all the others (`total` holds the sum of all). */
-function centrality(vector: Vector, total: Float64Array | Map<number, number>): number {
+function centrality(vector: Vector, total: Float64Array): number {
   let sum = 0;
   for (let index = 0; index < vector.ids.length; index++) {
-    const id = vector.ids[index];
-    const all = total instanceof Map ? (total.get(id) ?? 0) : total[id];
-    sum += vector.weights[index] * (all - vector.weights[index]);
+    sum += vector.weights[index] * (total[vector.ids[index]] - vector.weights[index]);
   }
   return sum;
 }
@@ -103,8 +101,12 @@ export function standsAlone(sentence: Sentence): boolean {
   }
   const first = /^["“‘(]*([\p{L}']+)/u.exec(text)?.[1]?.toLowerCase() ?? '';
   if (englishLeaningOpeners.has(first)) return false;
-  return !/\b(two|three|four|five|six|several|a few) (\w+ )?(conditions|things|reasons|ways|rules|steps|kinds|points|lessons|parts|questions)\b/iu.test(
-    text,
+  // Only a short sentence merely announces; a long one goes on to say.
+  return (
+    sentence.units > 30 ||
+    !/\b(two|three|four|five|six|several|a few) (\w+ )?(conditions|things|reasons|ways|rules|steps|kinds|points|lessons|parts|questions)\b/iu.test(
+      text,
+    )
   );
 }
 
@@ -140,19 +142,35 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const { vectors, termCount } = vectorsOf(sentences);
 
   const total = new Float64Array(termCount);
-  const pageTotals = new Map<number, Map<number, number>>();
-  vectors.forEach((vector, index) => {
-    let page = pageTotals.get(sentences[index].page);
-    if (!page) pageTotals.set(sentences[index].page, (page = new Map()));
-    for (let k = 0; k < vector.ids.length; k++) {
-      total[vector.ids[k]] += vector.weights[k];
-      page.set(vector.ids[k], (page.get(vector.ids[k]) ?? 0) + vector.weights[k]);
-    }
-  });
+  for (const vector of vectors) {
+    for (let k = 0; k < vector.ids.length; k++) total[vector.ids[k]] += vector.weights[k];
+  }
   const totalNorm = norm(total) || 1;
-  const pageNorms = new Map(
-    [...pageTotals].map(([page, sums]) => [page, norm(sums.values()) || 1]),
-  );
+  // Each sentence against the rest of its own page, summed page by page in
+  // one scratch array (cleared where it was written).
+  const local = new Float64Array(sentences.length);
+  const scratch = new Float64Array(termCount);
+  const pages = new Map<number, number[]>();
+  sentences.forEach((sentence, index) => {
+    const list = pages.get(sentence.page);
+    if (list) list.push(index);
+    else pages.set(sentence.page, [index]);
+  });
+  for (const members of pages.values()) {
+    const written: number[] = [];
+    for (const index of members) {
+      const vector = vectors[index];
+      for (let k = 0; k < vector.ids.length; k++) {
+        if (scratch[vector.ids[k]] === 0) written.push(vector.ids[k]);
+        scratch[vector.ids[k]] += vector.weights[k];
+      }
+    }
+    let squares = 0;
+    for (const id of written) squares += scratch[id] * scratch[id];
+    const pageNorm = Math.sqrt(squares) || 1;
+    for (const index of members) local[index] = centrality(vectors[index], scratch) / pageNorm;
+    for (const id of written) scratch[id] = 0;
+  }
 
   // An exclamation or a two-word line is no point, however central.
   const complete = sentences.map((sentence) => sentence.complete && sentence.units >= 3);
@@ -165,10 +183,8 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const relevance = sentences.map((sentence, index) => {
     if (!usable[index]) return -1;
     const global = centrality(vectors[index], total) / totalNorm;
-    const pageSums = pageTotals.get(sentence.page) as Map<number, number>;
-    const local = centrality(vectors[index], pageSums) / (pageNorms.get(sentence.page) as number);
     const lead = 1 / Math.sqrt(2 + sentence.indexInPage);
-    return (0.5 * global + 0.3 * local + 0.2 * lead) * quality(sentence);
+    return (0.5 * global + 0.3 * local[index] + 0.2 * lead) * quality(sentence);
   });
 
   const sourceUnits = all.reduce((sum, sentence) => sum + sentence.units, 0);
@@ -181,7 +197,7 @@ export function chooseSentences(all: Sentence[]): Choice | null {
   const postings = new Map<number, number[]>();
   // Terms found in a great many sentences weigh next to nothing in a
   // similarity; leaving them out of the lookup keeps it near-linear.
-  const commonAbove = Math.max(32, Math.min(128, sentences.length / 20));
+  const commonAbove = Math.max(24, Math.min(64, sentences.length / 50));
   const frequency = new Map<number, number>();
   for (const vector of vectors)
     for (const id of vector.ids) frequency.set(id, (frequency.get(id) ?? 0) + 1);

@@ -50,6 +50,12 @@ export function termsOf(text: string): string[] {
   const terms: string[] = [];
   const han = hanChar.test(text);
   latinTerms(han ? text.replace(hanRun, ' ') : text, terms);
+  // English words are ambiguous alone; pairs of neighbouring content words
+  // ("essential facts", "flight school") tell sentences on one subject
+  // from sentences that merely share a word. Chinese dictionary words are
+  // compounds already.
+  const single = terms.length;
+  for (let index = 1; index < single; index++) terms.push(`${terms[index - 1]} ${terms[index]}`);
   if (han) {
     for (const [run] of text.matchAll(hanRun)) {
       for (const word of run.length === 1 ? [run] : chineseWords(run)) {
