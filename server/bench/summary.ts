@@ -185,7 +185,7 @@ for (const row of rows) console.log(row);
 if (!hasOts) console.log('\n(`ots` is not installed: apt-get install ots)');
 
 console.log('');
-console.log('| pages | words | CPU (median of 3) | summary words |');
+console.log('| pages | words | CPU (median of 7, after one more) | summary words |');
 console.log('|---|---|---|---|');
 for (const [language, count] of [
   ['en', 30],
@@ -195,9 +195,10 @@ for (const [language, count] of [
 ] as const) {
   const pages = syntheticPages(language, count);
   const runs: number[] = [];
-  let markdown = '';
-  for (let run = 0; run < 3; run++)
+  let markdown = extractiveOutline(pages, language);
+  for (let run = 0; run < 7; run++) {
     runs.push(cpuMs(() => (markdown = extractiveOutline(pages, language))));
+  }
   const words = pages.reduce((sum, page) => sum + rougeTokens(page, language).length, 0);
   const summaryWords = rougeTokens(summaryBody(markdown).join(' '), language).length;
   console.log(
