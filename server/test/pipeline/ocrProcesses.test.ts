@@ -16,7 +16,7 @@ import {
   type Finished,
   type Launcher,
 } from '../../src/recognition/readers/tesseract/launcher';
-import { textFromTsv } from '../../src/recognition/readers/tesseract/tesseractCli';
+import { textFromTsv } from '../../src/recognition/readers/tesseract/tsv';
 import { bookPages } from './fixtures/bookPages';
 
 /**

@@ -5,8 +5,8 @@ import { inkBelow } from '../../image/pageContract';
 import { fromPgm } from '../../image/pgm';
 import { createSlots } from '../../processes/slots';
 import type { OcrEngine, OcrLanguage, Recognised } from '../engine';
-import { pageLines, type PlacedWord } from '../pageLines';
 import { createLauncher, type Launcher } from './launcher';
+import { textFromTsv } from './tsv';
 
 export type TesseractCliOptions = {
   /** The `tesseract` command, looked up on PATH unless it has a slash. */
@@ -16,37 +16,6 @@ export type TesseractCliOptions = {
   /** The processes, and the helper that starts them, are let go after this long without a page. */
   idleMs?: number;
 };
-
-/**
- * The page's lines from tesseract's TSV output: one row per word with its
- * block, paragraph and line numbers and its box (see `pageLines`).
- */
-export function textFromTsv(tsv: string): Recognised {
-  const words: PlacedWord[] = [];
-  let confidenceSum = 0;
-  // The header and the page's own row are not word rows.
-  for (const row of tsv.split('\n')) {
-    const cells = row.split('\t');
-    if (cells.length < 12 || cells[0] !== '5') continue;
-    const word = cells[11].trim();
-    const confidence = Number(cells[10]);
-    if (word === '' || confidence < 0) continue;
-    words.push({
-      text: word,
-      group: `${cells[1]}.${cells[2]}.${cells[3]}`,
-      line: cells[4],
-      left: Number(cells[6]),
-      top: Number(cells[7]),
-      width: Number(cells[8]),
-      height: Number(cells[9]),
-    });
-    confidenceSum += confidence;
-  }
-  return {
-    text: pageLines(words),
-    confidence: words.length === 0 ? 0 : confidenceSum / words.length,
-  };
-}
 
 /**
  * The languages the installed command has data for, or null when it cannot

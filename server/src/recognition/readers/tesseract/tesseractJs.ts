@@ -3,6 +3,7 @@ import type * as TesseractJs from 'tesseract.js';
 import { createSlots } from '../../processes/slots';
 import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from '../engine';
 import { languageFolder } from './langFolder';
+import { textFromTsv } from './tsv';
 
 export type TesseractJsOptions = {
   size: number;
@@ -127,7 +128,9 @@ export function createTesseractJsEngine(options: TesseractJsOptions): TesseractJ
         await worker.setParameters({ user_defined_dpi: '300' });
         if (lease.retired) throw new PageTimeout();
       }
-      return worker.recognize(image);
+      // Words with their boxes, as the command gives them: the lines are
+      // assembled the same way whichever engine read them.
+      return worker.recognize(image, {}, { text: false, tsv: true });
     });
     job.catch(ignore);
     let timer: NodeJS.Timeout | undefined;
@@ -136,7 +139,7 @@ export function createTesseractJsEngine(options: TesseractJsOptions): TesseractJ
     });
     try {
       const { data } = await Promise.race([job, overrun]);
-      return { text: data.text, confidence: data.confidence };
+      return { text: textFromTsv(data.tsv ?? '').text, confidence: data.confidence };
     } catch (error) {
       retire(slot, lease);
       throw error;
