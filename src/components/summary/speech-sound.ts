@@ -37,6 +37,9 @@ export const createSpeechSound: CreateSpeechSound = async (url, headers, events,
   let ended = false;
   let loaded = false;
   let playing = false;
+  // What the app itself last asked for, until a status confirms it: reports
+  // in between (a first status before playback has begun) are not the user's.
+  let asked: boolean | null = null;
   let onLockScreen = false;
   let readyTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -66,8 +69,13 @@ export const createSpeechSound: CreateSpeechSound = async (url, headers, events,
       events.onFinish();
       return;
     }
+    if (!status.isLoaded) return;
+    if (asked !== null) {
+      if (status.playing === asked) asked = null;
+      return;
+    }
     // Paused or continued from the lock screen or the notification.
-    if (status.isLoaded && status.playing !== playing) {
+    if (status.playing !== playing) {
       playing = status.playing;
       events.onPlayingChange?.(playing);
     }
@@ -83,6 +91,7 @@ export const createSpeechSound: CreateSpeechSound = async (url, headers, events,
         });
       }
       playing = true;
+      asked = true;
       player.play();
       if (!loaded && readyTimer === undefined) {
         readyTimer = setTimeout(() => fail('the audio did not start'), FIRST_READY_TIMEOUT_MS);
@@ -90,6 +99,7 @@ export const createSpeechSound: CreateSpeechSound = async (url, headers, events,
     },
     pause: () => {
       playing = false;
+      asked = false;
       player.pause();
     },
     unload: () => {

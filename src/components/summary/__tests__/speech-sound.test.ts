@@ -37,6 +37,21 @@ describe('speech sound on the phone', () => {
     expect(events.onFinish).toHaveBeenCalledTimes(1);
   });
 
+  it('reports pauses and resumes made outside the app, not the first statuses of its own play', async () => {
+    const { events, sound, player } = await started();
+    // Loaded, but playback not begun yet: not a pause by the user.
+    player.emit({ isLoaded: true, playing: false });
+    player.emit({ isLoaded: true, playing: true });
+    expect(events.onPlayingChange).not.toHaveBeenCalled();
+    player.emit({ playing: false });
+    player.emit({ playing: true });
+    expect(events.onPlayingChange.mock.calls).toEqual([[false], [true]]);
+    sound.pause();
+    player.emit({ playing: true });
+    player.emit({ playing: false });
+    expect(events.onPlayingChange).toHaveBeenCalledTimes(2);
+  });
+
   it('reports nothing after unloading, and leaves no timer behind', async () => {
     const { events, sound, player } = await started();
     sound.unload();
