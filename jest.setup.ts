@@ -198,12 +198,6 @@ jest.mock('expo-file-system', () => {
   } as typeof FormData.prototype.append;
 }
 
-jest.mock('expo-haptics', () => ({
-  __esModule: true,
-  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
-  impactAsync: jest.fn(() => Promise.resolve()),
-}));
-
 jest.mock('expo-image-picker', () => ({
   __esModule: true,
   launchImageLibraryAsync: jest.fn(() => Promise.resolve({ canceled: true, assets: null })),
