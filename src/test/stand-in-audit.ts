@@ -18,6 +18,8 @@ export type StandIn = {
   file: string;
   /** The local file the factory hands back, when it does not build the stand-in itself. */
   module?: string;
+  /** The stand-in's exports that are functions the app may call. */
+  functions: string[];
 };
 
 export type Finding = { library: string; file: string; member: string; problem: string };
@@ -281,7 +283,14 @@ export function auditStandIns(platform: string, files = standInSources()) {
         members = literalMembers(checker, returned);
       }
       if (!members) continue;
-      standIns.push({ library, file, module });
+      standIns.push({
+        library,
+        file,
+        module,
+        functions: members
+          .filter((member) => member.name !== '__esModule' && isFunctionLike(member.type))
+          .map((member) => member.name),
+      });
       const real = libraryExports(checker, program, library, fileName);
       if (!real) {
         findings.push({

@@ -17,4 +17,22 @@ describe(`native-library stand-ins (${Platform.OS})`, () => {
   it('offer only functions their library has on this platform', () => {
     expect(findings.map((f) => `${f.library} (${f.file}): ${f.member}: ${f.problem}`)).toEqual([]);
   });
+
+  // The declarations are shared by every platform; the code that ships for
+  // this one must have each function too, where it loads under jest at all.
+  it("offer only functions the library's code for this platform exports", () => {
+    const missing: string[] = [];
+    for (const { library, functions } of standIns) {
+      let real: Record<string, unknown>;
+      try {
+        real = jest.requireActual(library);
+      } catch {
+        continue;
+      }
+      for (const name of functions) {
+        if (!(name in real)) missing.push(`${library}: ${name}`);
+      }
+    }
+    expect(missing).toEqual([]);
+  });
 });
