@@ -32,11 +32,13 @@ function Dialog({ alert }: { alert: PendingAlert }) {
           aria-modal
           className="w-full max-w-sm rounded-md bg-white p-6 dark:bg-charcoal-850"
         >
-          <Text className="mb-2 text-lg font-bold text-black dark:text-white">{title}</Text>
+          <Text className="mb-2 font-inter text-lg font-bold text-black dark:text-white">
+            {title}
+          </Text>
           {message ? (
             <Text
               testID="alert-message"
-              className="mb-4 text-base text-neutral-600 dark:text-charcoal-100"
+              className="mb-4 font-inter text-base text-neutral-600 dark:text-charcoal-100"
             >
               {message}
             </Text>
@@ -75,7 +77,7 @@ function DialogButton({ button, index, onPress }: DialogButtonProps) {
       onPress={onPress}
       className="ml-2 px-3 py-2"
     >
-      <Text className={`text-base font-semibold ${tone}`}>{text}</Text>
+      <Text className={`font-inter text-base font-semibold ${tone}`}>{text}</Text>
     </Pressable>
   );
 }

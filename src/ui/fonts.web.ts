@@ -31,6 +31,30 @@ const faces: readonly [file: number, unicodeRange: string][] = [
   ],
 ];
 
+// Inter has no Chinese glyphs. Declared under the same family name, the
+// system's own CJK faces fill that range, so text that names Inter keeps one
+// family whatever its language (the browser takes the first that exists).
+const CJK_FALLBACK =
+  "local('Noto Sans CJK SC'),local('NotoSansCJKsc-Regular'),local('Source Han Sans SC')," +
+  "local('PingFang SC'),local('Hiragino Sans GB'),local('Microsoft YaHei'),local('WenQuanYi Micro Hei')";
+const CJK_RANGE =
+  'U+2E80-2FFF,U+3000-303F,U+3040-30FF,U+3100-312F,U+31A0-31FF,U+3400-4DBF,U+4E00-9FFF,U+F900-FAFF,U+FE30-FE4F,U+FF00-FFEF';
+
+/**
+ * The family every text of the web build draws in; the names after Inter
+ * serve a browser that cannot load it.
+ */
+export const TEXT_FONT_STACK: string | undefined =
+  "Inter, 'Noto Sans CJK SC', 'PingFang SC', 'Microsoft YaHei', system-ui, sans-serif";
+
+/** The navigation's header and tab label faces: the app's own, at the navigation's weights. */
+export const navigationFonts = {
+  regular: { fontFamily: TEXT_FONT_STACK, fontWeight: '400' },
+  medium: { fontFamily: TEXT_FONT_STACK, fontWeight: '500' },
+  bold: { fontFamily: TEXT_FONT_STACK, fontWeight: '600' },
+  heavy: { fontFamily: TEXT_FONT_STACK, fontWeight: '700' },
+} as const;
+
 /** Id of the style sheet that declares the faces (pages drawn at export carry it already). */
 export const FONT_FACES_ID = 'inter-faces';
 
@@ -41,13 +65,15 @@ export const latinFaceUri = (): string => uriOf(faces[0][0]);
 
 /** The `@font-face` rules of every range, as a style sheet's text. */
 export function fontFaceCss(): string {
-  return faces
-    .map(
+  return [
+    ...faces.map(
       ([file, range]) =>
         `@font-face{font-family:'Inter';font-style:normal;font-weight:400;font-display:swap;` +
         `src:url(${uriOf(file)}) format('woff2');unicode-range:${range}}`,
-    )
-    .join('\n');
+    ),
+    `@font-face{font-family:'Inter';font-style:normal;font-weight:400;` +
+      `src:${CJK_FALLBACK};unicode-range:${CJK_RANGE}}`,
+  ].join('\n');
 }
 
 let installed = false;

@@ -6,9 +6,11 @@ import {
 import { useColorScheme } from 'nativewind';
 
 import colors from '@/ui/colors';
+import { navigationFonts } from '@/ui/fonts';
 
 export const DarkTheme: Theme = {
   ...NavDarkTheme,
+  fonts: navigationFonts ?? NavDarkTheme.fonts,
   colors: {
     ...NavDarkTheme.colors,
     primary: colors.primary[200],
@@ -21,6 +23,7 @@ export const DarkTheme: Theme = {
 
 export const LightTheme: Theme = {
   ...NavDefaultTheme,
+  fonts: navigationFonts ?? NavDefaultTheme.fonts,
   colors: {
     ...NavDefaultTheme.colors,
     primary: colors.primary[400],

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Pressable, Text, View } from 'react-native';
 
+import { TEXT_FONT_STACK } from '@/ui/fonts';
 import { Image } from '@/ui/image';
 
 import { failureText } from './failure-text';
@@ -84,7 +85,7 @@ export function OcrImageCard({
           numberOfLines={4}
           ellipsizeMode="tail"
           testID="ocr-image-card-text"
-          style={{ flex: 1, marginLeft: 10, color: '#fff' }}
+          style={{ flex: 1, marginLeft: 10, color: '#fff', fontFamily: TEXT_FONT_STACK }}
         >
           {(ocrResult?.ocrText ?? '').trim()}
         </Text>
@@ -92,12 +93,21 @@ export function OcrImageCard({
       {status === OcrStatus.FAIL && (
         <View style={{ flex: 1, flexDirection: 'row', alignItems: 'center', marginLeft: 10 }}>
           <View style={{ flex: 1 }}>
-            <Text style={{ color: '#fff' }} testID="ocr-image-card-fail">
+            <Text
+              style={{ color: '#fff', fontFamily: TEXT_FONT_STACK }}
+              testID="ocr-image-card-fail"
+            >
               {t('home.ocr_fail')}
             </Text>
             <Text
               numberOfLines={2}
-              style={{ color: '#d4d4d4', fontSize: 12, lineHeight: 16, marginTop: 2 }}
+              style={{
+                color: '#d4d4d4',
+                fontSize: 12,
+                lineHeight: 16,
+                marginTop: 2,
+                fontFamily: TEXT_FONT_STACK,
+              }}
               testID="ocr-image-card-reason"
             >
               {failureText(ocrImage.failure)}

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { useTranslation } from 'react-i18next';
 import { Modal, ScrollView, Text, View } from 'react-native';
 
+import { TEXT_FONT_STACK } from '@/ui/fonts';
 import { Image } from '@/ui/image';
 
 import { IconButton } from './icon-button';
@@ -31,7 +32,10 @@ export function OcrImageModel({ isVisible, ocrImage, onClose, onDelete }: Props)
             style={{ flex: 1, marginBottom: TOOLBAR_HEIGHT }}
             contentContainerStyle={{ padding: 20 }}
           >
-            <Text style={{ color: '#fff', fontSize: 14 }} testID="ocr-image-model-text">
+            <Text
+              style={{ color: '#fff', fontSize: 14, fontFamily: TEXT_FONT_STACK }}
+              testID="ocr-image-model-text"
+            >
               {ocrImage?.ocrResult?.ocrText ?? ''}
             </Text>
           </ScrollView>

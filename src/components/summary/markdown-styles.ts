@@ -1,6 +1,7 @@
 import { StyleSheet, type TextStyle, type ViewStyle } from 'react-native';
 
 import colors from '@/ui/colors';
+import { TEXT_FONT_STACK } from '@/ui/fonts';
 
 export type MarkdownStyles = Record<string, TextStyle & ViewStyle>;
 
@@ -31,12 +32,13 @@ export function markdownStyles(
   const styles: MarkdownStyles = {
     body: dark
       ? {
+          fontFamily: TEXT_FONT_STACK,
           fontSize,
           lineHeight: bodyLineHeight,
           backgroundColor: colors.charcoal[950],
           color: '#FFFFFF',
         }
-      : { fontSize, lineHeight: bodyLineHeight },
+      : { fontFamily: TEXT_FONT_STACK, fontSize, lineHeight: bodyLineHeight },
   };
   HEADING_OFFSETS.forEach((offset, index) => {
     const size = fontSize + offset;
