@@ -318,3 +318,59 @@ describe('password reset expiry and rate limits', () => {
     assert.ok(!isTokenReply(blocked.body));
   });
 });
+
+describe('password reset mail language', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ PUBLIC_URL: 'http://reset.example.test' });
+  });
+  after(() => server.close());
+
+  /** The Subject header of a raw message, its encoded words decoded. */
+  function subjectOf(raw: string): string {
+    const header = /^Subject: (.*(?:\r?\n[ \t].*)*)/m.exec(raw)?.[1] ?? '';
+    return header
+      .replace(/\r?\n[ \t]/g, ' ')
+      .replace(/=\?UTF-8\?([BQ])\?([^?]*)\?=\s*/gi, (_word, kind: string, text: string) =>
+        kind.toUpperCase() === 'B'
+          ? Buffer.from(text, 'base64').toString('utf8')
+          : Buffer.from(
+              text
+                .replace(/_/g, ' ')
+                .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) =>
+                  String.fromCharCode(parseInt(hex, 16)),
+                ),
+              'latin1',
+            ).toString('utf8'),
+      )
+      .trim();
+  }
+
+  test('the mail speaks the language the request names in "Client-App-Language", English otherwise', async () => {
+    const cases: [string | undefined, string][] = [
+      ['zh', '重设您的 Skimwell 密码'],
+      ['zh-CN', '重设您的 Skimwell 密码'],
+      ['en', 'Reset your Skimwell password'],
+      ['fr', 'Reset your Skimwell password'],
+      [undefined, 'Reset your Skimwell password'],
+    ];
+    const addresses: string[] = [];
+    for (const [language] of cases) {
+      const user = await registerAndLogin(server);
+      addresses.push(user.email);
+      const headers = language === undefined ? undefined : { 'Client-App-Language': language };
+      const reply = await call(server, 'POST', '/api/forgot-password', {
+        body: { email: user.email },
+        headers,
+      });
+      assert.equal(reply.status, 201);
+    }
+    const messages = await outboxMessages(server.dataDir, cases.length);
+    cases.forEach(([language, subject], index) => {
+      const raw = messages.find((message) => message.includes(`To: ${addresses[index]}`));
+      assert.ok(raw, `a mail for ${String(language)}`);
+      assert.equal(subjectOf(raw), subject, String(language));
+      assert.ok(resetLinkIn(raw), 'the link is in the mail');
+    });
+  });
+});

@@ -21,7 +21,7 @@ const body = z.object({ email: emailField });
  */
 function resetMailer(app: FastifyInstance, tools: AccountTools) {
   const mailsSent = createLimiter(app.config.forgotLimit.windowSeconds);
-  return async (email: string, _language: string): Promise<void> => {
+  return async (email: string, language: string): Promise<void> => {
     const user = tools.users.byEmail(email);
     if (!user || user.email === null) return;
     const spent = mailsSent.take([
@@ -39,7 +39,8 @@ function resetMailer(app: FastifyInstance, tools: AccountTools) {
       // operator needs to see it; it is single-use and expires.
       app.log.info(`password reset link (written to the outbox): ${link}`);
     }
-    await tools.mailer.send(resetMail(user.email, link, minutes));
+    // Stored as the request named it; anything but Chinese reads as English.
+    await tools.mailer.send(resetMail(user.email, link, minutes, requestLanguage(language)));
   };
 }
 
