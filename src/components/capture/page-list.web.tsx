@@ -8,6 +8,21 @@ const ROW_PITCH = 104;
 
 const noop = () => undefined;
 
+/** Where a row dragged by `dy` from `from` would land: by whole rows, inside the list. */
+function dropIndex({ from, dy }: { from: number; dy: number }, count: number): number {
+  return Math.max(0, Math.min(count - 1, from + Math.round(dy / ROW_PITCH)));
+}
+
+/**
+ * How far the row at `index` moves aside while the dragged row would land at
+ * `to`: the rows it passes make room by one row each, as they will after the drop.
+ */
+export function roomShift(index: number, from: number, to: number): number {
+  if (to > from && index > from && index <= to) return -ROW_PITCH;
+  if (to < from && index >= to && index < from) return ROW_PITCH;
+  return 0;
+}
+
 /**
  * The reorderable list's pan gesture does not drag in the browser, so the web
  * build moves rows itself: a long press starts the drag at the pointer's
@@ -44,8 +59,7 @@ export function PageList({ data, renderRow, onDragEnd }: PageListProps) {
     };
     const up = () => {
       setDrag(null);
-      const last = latest.current.count - 1;
-      const to = Math.max(0, Math.min(last, from + Math.round(dy / ROW_PITCH)));
+      const to = dropIndex({ from, dy }, latest.current.count);
       if (to !== from) latest.current.onDragEnd({ from, to });
     };
     // While a row is dragged a touch must not scroll the page instead.
@@ -70,10 +84,15 @@ export function PageList({ data, renderRow, onDragEnd }: PageListProps) {
     >
       {data.map((ocrImage, index) => {
         const isActive = drag?.from === index;
+        const shift = drag ? roomShift(index, drag.from, dropIndex(drag, data.length)) : 0;
         return (
           <View
             key={keys[index]}
-            style={isActive ? { transform: [{ translateY: drag.dy }], zIndex: 1 } : { zIndex: 0 }}
+            style={
+              isActive
+                ? { transform: [{ translateY: drag.dy }], zIndex: 1 }
+                : { transform: [{ translateY: shift }], zIndex: 0 }
+            }
           >
             {renderRow({
               ocrImage,
