@@ -20,44 +20,17 @@ import { fileURLToPath } from 'node:url';
 import { launchBrowser, openApp } from '../e2e/browser.mjs';
 import { fakeCameraArgs, writeCameraVideo } from '../e2e/fixtures/camera-video.mjs';
 import { startServer } from '../scripts/server-process.mjs';
+import { twelveMegapixelPhotos as tenPhotos } from './photos.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sharp = createRequire(join(root, 'server/package.json'))('sharp');
 const PAGES = 10;
 const BROWSER_LANES = 6;
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const FIXTURES = ['page-en-pride.jpg', 'page-en-alice.jpg', 'page-zh-lunyu.jpg'];
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Ten 4000 × 3000 photos made from the test pages, as a phone camera would store them. */
-async function twelveMegapixelPhotos(dir) {
-  const files = [];
-  for (let i = 0; i < PAGES; i += 1) {
-    const file = join(dir, `photo-${i}.jpg`);
-    const page = await sharp(join(root, 'e2e/fixtures', FIXTURES[i % FIXTURES.length]))
-      .resize(4000, 3000, { fit: 'fill' })
-      // A different tint per photo keeps the ten files (and their addresses) distinct.
-      .modulate({ brightness: 1 + i * 0.005 })
-      .toBuffer();
-    // Sensor grain at full resolution, as in a real photo, so the file is not
-    // an unnaturally smooth enlargement.
-    const grain = {
-      create: {
-        width: 4000,
-        height: 3000,
-        channels: 3,
-        noise: { type: 'gaussian', mean: 128, sigma: 24 },
-      },
-    };
-    await sharp(page)
-      .composite([{ input: grain, blend: 'soft-light' }])
-      .jpeg({ quality: 92 })
-      .toFile(file);
-    files.push(file);
-  }
-  return files;
-}
+const twelveMegapixelPhotos = (dir) => tenPhotos(dir, PAGES);
 
 async function api(base, path, body, token) {
   const reply = await fetch(base + path, {
