@@ -4,10 +4,11 @@
 // `npm run bench:main-thread` prints the same figures over several rounds,
 // beside the main-thread way of preparing them.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { twelveMegapixelPhotos } from '../bench/photos.mjs';
 import { registeredUser } from './app-state.mjs';
@@ -15,6 +16,13 @@ import { launchBrowser } from './browser.mjs';
 import { prepareWithLongTasks } from './long-tasks.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** The worker's code as the app ships it: the text between the backticks of its module. */
+const workerSource = () =>
+  /`([\s\S]*)`/.exec(
+    readFileSync(join(root, 'src/components/capture/compress-worker-source.ts'), 'utf8'),
+  )[1];
 
 describe('preparing photos off the main thread', () => {
   let browser;
@@ -54,5 +62,51 @@ describe('preparing photos off the main thread', () => {
     }
     assert.deepEqual(cpu, [], 'main-thread tasks with over 50 ms of their own thread time');
     assert.deepEqual(wall, [], 'main-thread tasks over 50 ms');
+  });
+
+  it('the worker gives the same JPEG bytes as the main thread did', async () => {
+    const page = await browser.newPage();
+    try {
+      await page.goto('about:blank');
+      await page.evaluate(() => {
+        document.body.innerHTML = '<input type="file" multiple id="pages">';
+      });
+      await page.setInputFiles(
+        '#pages',
+        ['page-en-pride.jpg', 'camera-page.jpg', 'page-zh-lunyu.jpg'].map((name) =>
+          join(root, 'e2e/fixtures', name),
+        ),
+      );
+      const same = await page.evaluate(async (source) => {
+        const worker = new Worker(
+          URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
+        );
+        const results = [];
+        for (const file of document.getElementById('pages').files) {
+          const bitmap = await createImageBitmap(file, {
+            resizeWidth: 1000,
+            resizeQuality: 'high',
+            imageOrientation: 'from-image',
+          });
+          const canvas = document.createElement('canvas');
+          canvas.width = bitmap.width;
+          canvas.height = bitmap.height;
+          canvas.getContext('2d').drawImage(bitmap, 0, 0);
+          const before = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+          const after = await new Promise((resolve) => {
+            worker.onmessage = (event) => resolve(event.data.jpeg);
+            worker.postMessage({ id: 1, source: file, width: 1000, quality: 0.8 });
+          });
+          const [a, b] = await Promise.all([before.arrayBuffer(), after.arrayBuffer()]);
+          const x = new Uint8Array(a);
+          const y = new Uint8Array(b);
+          results.push(x.length > 0 && x.length === y.length && x.every((v, i) => v === y[i]));
+        }
+        return results;
+      }, workerSource());
+      assert.deepEqual(same, [true, true, true]);
+    } finally {
+      await page.close();
+    }
   });
 });
