@@ -15,7 +15,7 @@ import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 import { Text } from '@/ui/text';
 
 import { SummaryMarkdown } from './summary-markdown';
-import { fragmentOf, openSummaryStream } from './summary-stream';
+import { errorMessageOf, fragmentOf, openSummaryStream } from './summary-stream';
 
 const EVENTS = ['open', 'message', 'error', 'end'] as const;
 
@@ -100,7 +100,7 @@ export function SummaryScreen({ id }: { id: string }) {
           break;
         }
         case 'error':
-          log.error('Connection error:', event.message);
+          log.error('Connection error:', errorMessageOf(event));
           fail('xhrStatus' in event ? event.xhrStatus : undefined);
           break;
         case 'exception':

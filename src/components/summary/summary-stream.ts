@@ -19,15 +19,29 @@ export function openSummaryStream(id: string): SummaryEventSource {
   });
 }
 
-/** The fragment carried by a message's data, or undefined when the data is not `{msg: text}`. */
-export function fragmentOf(data: string | null): string | undefined {
-  if (data === null) return undefined;
+/** The text under `key` in an event's JSON data, or undefined when there is none. */
+function textField(data: string | null | undefined, key: string): string | undefined {
+  if (data == null) return undefined;
   try {
     const parsed: unknown = JSON.parse(data);
     if (typeof parsed !== 'object' || parsed === null) return undefined;
-    const { msg } = parsed as { msg?: unknown };
-    return typeof msg === 'string' ? msg : undefined;
+    const value = (parsed as Record<string, unknown>)[key];
+    return typeof value === 'string' ? value : undefined;
   } catch {
     return undefined;
   }
+}
+
+/** The fragment carried by a message's data, or undefined when the data is not `{msg: text}`. */
+export function fragmentOf(data: string | null): string | undefined {
+  return textField(data, 'msg');
+}
+
+/**
+ * What an "error" notification says: a failed connection carries its own
+ * `message`, while the server's error event carries `{message}` as its data.
+ */
+export function errorMessageOf(event: { message?: unknown; data?: unknown }): string | undefined {
+  if (typeof event.data === 'string') return textField(event.data, 'message');
+  return typeof event.message === 'string' ? event.message : undefined;
 }

@@ -262,6 +262,18 @@ describe('summary stream', () => {
     expect(voice()).toBeDisabled();
   });
 
+  it("logs the server's own error event with its message and keeps the text written so far", async () => {
+    const why = 'The server is out of storage space';
+    streams([message('kept '), `event: error\ndata: ${JSON.stringify({ message: why })}\n\n`]);
+    open();
+    await waitFor(() =>
+      expect(screen.getByText('This summary was interrupted before it was finished.')).toBeTruthy(),
+    );
+    expect(screen.getByText('kept')).toBeTruthy();
+    expect(logs).toContainEqual(['error', 'Connection error:', why]);
+    expect(voice()).toBeDisabled();
+  });
+
   it('keeps the text of a stream that ends without "end", with voice disabled', async () => {
     streams([message('cut '), message('short')]);
     open();
