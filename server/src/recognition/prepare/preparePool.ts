@@ -37,6 +37,7 @@ export function createPreparer(size: number, idleMs = 120_000): Preparer {
         blank: response.blank,
         skewDegrees: response.skewDegrees,
         quarterTurned: response.quarterTurned,
+        sampleRows: response.sampleRows,
       };
     },
   });

@@ -14,6 +14,7 @@ export type PrepareResponse =
       blank: boolean;
       skewDegrees: number;
       quarterTurned: boolean;
+      sampleRows: [number, number] | null;
     }
   | { id: number; ok: false; unreadable: boolean; message: string };
 

@@ -11,6 +11,7 @@ import {
   surroundingMask,
   unmaskedPixels,
 } from './pageMask';
+import { sampleRows } from './sampleLines';
 import { measureSkew } from './skew';
 import { straightenLines } from './straightenLines';
 
@@ -22,6 +23,8 @@ export type PreparedPage = {
   skewDegrees: number;
   /** The lines ran up or down the picture and were turned a quarter clockwise. */
   quarterTurned: boolean;
+  /** Rows of the few lines a reader samples first (see sampleLines.ts); null for the whole page. */
+  sampleRows: [number, number] | null;
 };
 
 /** Long side the analysis works at; pages arrive at about 1000 px wide. */
@@ -313,7 +316,15 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   const { overview, levels } = averaged(image);
   const threshold = otsuThreshold(levels);
   const sheet = findSheet(overview, threshold);
-  if (!sheet) return { page: Buffer.alloc(0), blank: true, skewDegrees: 0, quarterTurned: false };
+  if (!sheet) {
+    return {
+      page: Buffer.alloc(0),
+      blank: true,
+      skewDegrees: 0,
+      quarterTurned: false,
+      sampleRows: null,
+    };
+  }
   const { mask, box: sheetBox, paper } = sheet;
   const box = {
     left: sheetBox.left * 2,
@@ -379,7 +390,14 @@ export async function preparePage(input: Buffer): Promise<PreparedPage> {
   // Lines that still bend after levelling are those of a curled page.
   const straightened = straightenLines(page);
   if (straightened) page = straightened.image;
-  return { page: toPgm(page), blank: false, skewDegrees, quarterTurned };
+  // Found here, in the preparation process: the server does no pixel work.
+  return {
+    page: toPgm(page),
+    blank: false,
+    skewDegrees,
+    quarterTurned,
+    sampleRows: sampleRows(page),
+  };
 }
 
 /**

@@ -1,24 +1,38 @@
+import type { PreparedPage } from '../prepare/preprocess';
+
 /** What a recogniser made of one picture. */
 export type Recognised = { text: string; confidence: number };
 
 /** Tesseract's names for the scripts the server reads. */
 export type OcrLanguage = 'eng' | 'chi_sim';
 
-/** One free recogniser, lent to a page for as long as the page needs it. */
-export type PageReader = {
+/** What a look at a few lines of a page says. */
+export type PageSample = Recognised & {
+  /** The page is upside down. */
+  flipped: boolean;
   /**
-   * Recognises one picture with the given languages; rejects with
-   * `PageTimeout` once the page's deadline has passed. A sample (a few
-   * lines read to learn the script and which way up the page is) may be
-   * read with more languages than asked for, if that is cheaper.
+   * The whole page, when the engine that sampled it found it to be its own
+   * and read it in the same go (PP-OCR and a page with Han characters).
    */
+  page?: Recognised;
+};
+
+/**
+ * One free recogniser, lent to a page for as long as the page needs it.
+ * Both reject with `PageTimeout` once the page's deadline has passed.
+ */
+export type PageReader = {
+  /** Which way up the page is, and what a few of its lines say (for its script). */
+  sample: (page: PreparedPage) => Promise<PageSample>;
+  /** The whole picture, in `languages`, turned half round first when `flipped`. */
   read: (
     image: Buffer,
     languages: readonly OcrLanguage[],
-    purpose?: 'sample' | 'page',
+    flipped?: boolean,
   ) => Promise<Recognised>;
 };
 
+/** The tesseract command, tesseract.js and PP-OCR, each behind the same face. */
 export type OcrEngine = {
   /** Shown in the start-up log. */
   name: string;

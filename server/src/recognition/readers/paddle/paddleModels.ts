@@ -4,14 +4,24 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type PaddleSetup = { modelsDir: string };
-/** `page` is the prepared page as a binary PGM; past its deadline it is given up. */
-export type PaddleRequest = {
-  kind: 'sample' | 'page';
-  page: Uint8Array;
-  flip: boolean;
-};
+/**
+ * `page` is the prepared page as a binary PGM; past its deadline it is given
+ * up. A sample with `readHan` goes on to read the whole page when the sample
+ * shows Han characters, so that such a page is sent to the process once.
+ */
+export type PaddleRequest =
+  | { kind: 'sample'; page: Uint8Array; readHan: boolean }
+  | { kind: 'page'; page: Uint8Array; flip: boolean };
 export type PaddleReply =
-  | { id: number; ok: true; text: string; confidence: number; flipped: boolean }
+  | {
+      id: number;
+      ok: true;
+      text: string;
+      confidence: number;
+      flipped: boolean;
+      /** The whole page, read after a sample with `readHan`. */
+      page?: { text: string; confidence: number };
+    }
   | { id: number; ok: false; message: string };
 
 /** File names of the detection, recognition and orientation models and the alphabet. */

@@ -1,22 +1,24 @@
 import { createProcessPool } from '../../processes/pool';
-import type { Recognised } from '../engine';
+import type { OcrEngine, PageSample, Recognised } from '../engine';
 import type { PaddleReply, PaddleRequest } from './paddleModels';
-
-export type PageSample = Recognised & { flipped: boolean };
 
 /** The models could not be loaded; the page is for the other engine. */
 export class PaddleUnavailable extends Error {}
 
-export type PaddlePool = {
-  /** Processes reading at the same time. */
-  size: number;
+/**
+ * PP-OCR as an engine like the others (its readers take no turns of their
+ * own: the processes' line does), and the pool's own calls.
+ */
+export type PaddlePool = OcrEngine & {
   /** False once the models have failed to load: every page then goes to the other engine. */
   usable: () => boolean;
-  /** Which way up a few lines of the page are, and what they say. */
-  sample: (page: Buffer, deadline: number) => Promise<PageSample>;
+  /**
+   * Which way up a few lines of the page are, and what they say; with
+   * `readHan`, the whole page too when the lines show Han characters.
+   */
+  sample: (page: Buffer, deadline: number, readHan?: boolean) => Promise<PageSample>;
   /** The whole page, turned half round first when `flip` is set. */
   read: (page: Buffer, flip: boolean, deadline: number) => Promise<Recognised>;
-  close: () => Promise<void>;
 };
 
 export type PaddleOptions = {
@@ -65,17 +67,30 @@ export function createPaddlePool(options: PaddleOptions): PaddlePool {
     onExit: (why) => options.onError(`PP-OCR ${why}`),
   });
 
+  const sample = async (page: Buffer, deadline: number, readHan = false): Promise<PageSample> => {
+    const reply = await pool.run({ kind: 'sample', page, readHan }, deadline);
+    const { text, confidence, flipped } = reply;
+    return reply.page
+      ? { text, confidence, flipped, page: reply.page }
+      : { text, confidence, flipped };
+  };
+  const read = async (page: Buffer, flip: boolean, deadline: number): Promise<Recognised> => {
+    const reply = await pool.run({ kind: 'page', page, flip }, deadline);
+    return { text: reply.text, confidence: reply.confidence };
+  };
   return {
+    name: 'pp-ocr',
     size: options.size,
     usable: pool.usable,
-    sample: async (page, deadline) => {
-      const reply = await pool.run({ kind: 'sample', page, flip: false }, deadline);
-      return { text: reply.text, confidence: reply.confidence, flipped: reply.flipped };
-    },
-    read: async (page, flip, deadline) => {
-      const reply = await pool.run({ kind: 'page', page, flip }, deadline);
-      return { text: reply.text, confidence: reply.confidence };
-    },
+    sample,
+    read,
+    withReader: (deadline, work) =>
+      work({
+        // A page with Han characters is read in the same go as its sample.
+        sample: (page) => sample(page.page, deadline, true),
+        read: (image, _languages, flipped = false) => read(image, flipped, deadline),
+      }),
+    warm: async () => undefined,
     close: pool.close,
   };
 }

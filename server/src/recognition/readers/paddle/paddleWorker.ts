@@ -7,6 +7,7 @@ import type * as OrtModule from 'onnxruntime-node';
 import { crop, type GreyImage, turnedHalf } from '../../image/grey';
 import { inkBelow } from '../../image/pageContract';
 import { fromPgm } from '../../image/pgm';
+import { hasHan, languagesFor } from '../../languages';
 import type { PoolRequest, ReadyStatus } from '../../processes/pool';
 import { ctcDecode, type DecodedChar, lineText } from './ctcDecode';
 import { detectionSize } from './detectionSize';
@@ -368,11 +369,17 @@ if (send) {
   process.on('message', (request: PoolRequest<PaddleRequest>) => {
     loading
       .then(async (models) => {
-        let image: GreyImage = fromPgm(request.page);
+        const image: GreyImage = fromPgm(request.page);
         checkTime(request.deadline);
-        if (request.kind === 'sample') return sample(models, image, request.deadline);
-        if (request.flip) image = turnedHalf(image);
-        return { ...(await readPage(models, image, request.deadline)), flipped: request.flip };
+        if (request.kind === 'page') {
+          const turned = request.flip ? turnedHalf(image) : image;
+          return { ...(await readPage(models, turned, request.deadline)), flipped: request.flip };
+        }
+        const found = await sample(models, image, request.deadline);
+        // The same decision of the script as for a sample any engine reads.
+        if (!request.readHan || !hasHan(languagesFor(found.text))) return found;
+        const turned = found.flipped ? turnedHalf(image) : image;
+        return { ...found, page: await readPage(models, turned, request.deadline) };
       })
       .then(
         (result) => reply({ id: request.id, ok: true, ...result }),

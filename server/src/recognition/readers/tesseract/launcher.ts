@@ -1,5 +1,5 @@
 import { createProcessPool } from '../../processes/pool';
-import type { LauncherReply, LauncherRequest } from './launcherHelper';
+import type { GreyPicture, LauncherReply, LauncherRequest } from './launcherHelper';
 
 export type Finished = { code: number | null; stdout: Buffer; stderr: string };
 
@@ -8,9 +8,15 @@ export type Launcher = {
    * Reads `picture` with a long-running `command args`, one that takes the
    * names of picture files on its standard input and writes tesseract's TSV
    * for each to its standard output; answers with the picture's rows.
-   * Rejects with `PageTimeout` at `deadline`.
+   * `picture` is a picture file's bytes, or grey pixels the helper makes
+   * one of. Rejects with `PageTimeout` at `deadline`.
    */
-  read: (command: string, args: string[], picture: Buffer, deadline: number) => Promise<Finished>;
+  read: (
+    command: string,
+    args: string[],
+    picture: Buffer | GreyPicture,
+    deadline: number,
+  ) => Promise<Finished>;
   close: () => Promise<void>;
 };
 

@@ -15,14 +15,26 @@ import { mkdtempSync, rmSync, unlink, writeFileSync } from 'node:fs';
 import { setPriority, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { toBilevelBmp, toBmp } from '../../image/bmp';
+import { type GreyImage, turnedHalf } from '../../image/grey';
+import { inkBelow } from '../../image/pageContract';
 import type { PoolRequest } from '../../processes/pool';
+
+/**
+ * Grey pixels the helper makes the reader's picture of: turned half round
+ * first when `flip` is set, in black and white (ink below the page
+ * contract's threshold) when `bilevel` is. Doing it here keeps that pixel
+ * work off the server's event loop.
+ */
+export type GreyPicture = { grey: GreyImage; flip: boolean; bilevel: boolean };
 
 export type LauncherRequest =
   | {
       kind: 'read';
       command: string;
       args: string[];
-      picture: Uint8Array;
+      /** A picture file's bytes, or grey pixels to make one of. */
+      picture: Uint8Array | GreyPicture;
       /** Readers to keep once this picture is read. */
       readers: number;
     }
@@ -139,6 +151,16 @@ function startReader(request: ReadRequest, key: string): Reader {
   return reader;
 }
 
+/**
+ * The picture as tesseract takes it in best: a BMP, which its image library
+ * reads in whole rows (a PGM it reads a byte at a time).
+ */
+function pictureFile(picture: Uint8Array | GreyPicture): Uint8Array {
+  if (!('grey' in picture)) return picture;
+  const image = picture.flip ? turnedHalf(picture.grey) : picture.grey;
+  return picture.bilevel ? toBilevelBmp(image, inkBelow) : toBmp(image);
+}
+
 function read(request: ReadRequest): void {
   const key = JSON.stringify([request.command, request.args]);
   let reader: Reader | null = null;
@@ -146,7 +168,7 @@ function read(request: ReadRequest): void {
   try {
     reader ??= startReader(request, key);
     const file = join(pictureFolder(), String(request.id));
-    writeFileSync(file, request.picture);
+    writeFileSync(file, pictureFile(request.picture));
     reader.job = { id: request.id, page: reader.pictures + 1, file, readers: request.readers };
     reader.pictures += 2;
     reading.set(request.id, reader);

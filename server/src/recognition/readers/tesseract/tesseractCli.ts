@@ -1,11 +1,12 @@
 import { execFile } from 'node:child_process';
 
-import { toBilevelBmp, toBmp } from '../../image/bmp';
-import { inkBelow } from '../../image/pageContract';
+import type { GreyImage } from '../../image/grey';
 import { fromPgm } from '../../image/pgm';
 import { createSlots } from '../../processes/slots';
 import type { OcrEngine, OcrLanguage, Recognised } from '../engine';
+import { sampleByReading, sampleLanguages } from '../sampleBand';
 import { createLauncher, type Launcher } from './launcher';
+import type { GreyPicture } from './launcherHelper';
 import { textFromTsv } from './tsv';
 
 export type TesseractCliOptions = {
@@ -37,17 +38,26 @@ export function installedLanguages(command: string): Promise<string[] | null> {
 }
 
 /**
- * The picture as tesseract takes it in best. Our own pages come as PGM,
- * which it reads slowly. A page read as English alone goes in black and
- * white: tesseract would binarise it anyway, and the line pictures it makes
- * for its recogniser cost less to copy in one bit a pixel (5 % fewer
+ * What the launcher's helper makes the reader's picture of (it packs the
+ * BMP, off the event loop). Our own pages come as PGM, which tesseract
+ * reads slowly. A page read as English alone goes in black and white:
+ * tesseract would binarise it anyway, and the line pictures it makes for
+ * its recogniser cost less to copy in one bit a pixel (5 % fewer
  * instructions on the photographed English pages, CER 0.36 % -> 0.16 %).
- * Han strokes are finer, so pages with Chinese stay grey.
+ * Han strokes are finer, so pages with Chinese stay grey. Any other
+ * picture (tests send JPEGs) goes as it is.
  */
-function pictureFor(image: Buffer, languages: readonly OcrLanguage[]): Buffer {
-  if (image[0] !== 0x50 || image[1] !== 0x35) return image;
-  const grey = fromPgm(image);
-  return englishOnly(languages) ? toBilevelBmp(grey, inkBelow) : toBmp(grey);
+function pictureFor(
+  image: Buffer | GreyImage,
+  languages: readonly OcrLanguage[],
+  flip: boolean,
+): Buffer | GreyPicture {
+  if (Buffer.isBuffer(image) && (image[0] !== 0x50 || image[1] !== 0x35)) {
+    if (flip) throw new Error('Only a prepared page can be turned');
+    return image;
+  }
+  const grey = Buffer.isBuffer(image) ? fromPgm(image) : image;
+  return { grey, flip, bilevel: englishOnly(languages) };
 }
 
 const englishOnlySettings = [
@@ -66,8 +76,9 @@ function englishOnly(languages: readonly OcrLanguage[]): boolean {
 async function runTesseract(
   launcher: Launcher,
   command: string,
-  image: Buffer,
+  image: Buffer | GreyImage,
   languages: readonly OcrLanguage[],
+  flip: boolean,
   deadline: number,
 ): Promise<Recognised> {
   // One thread per process (the launcher sees to it): the pool gives the
@@ -98,7 +109,7 @@ async function runTesseract(
       'stream_filelist=1',
       'tsv',
     ],
-    pictureFor(image, languages),
+    pictureFor(image, languages, flip),
     deadline,
   );
   if (code !== 0) {
@@ -120,8 +131,12 @@ export function createTesseractCliEngine(options: TesseractCliOptions): OcrEngin
       const slot = await slots.acquire(deadline);
       try {
         return await work({
-          read: (image, languages) =>
-            runTesseract(launcher, options.command, image, languages, deadline),
+          sample: (page) =>
+            sampleByReading(page, (band, flipped) =>
+              runTesseract(launcher, options.command, band, sampleLanguages, flipped, deadline),
+            ),
+          read: (image, languages, flipped = false) =>
+            runTesseract(launcher, options.command, image, languages, flipped, deadline),
         });
       } finally {
         slots.release(slot);

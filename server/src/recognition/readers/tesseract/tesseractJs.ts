@@ -1,7 +1,10 @@
 import type * as TesseractJs from 'tesseract.js';
 
+import { turnedHalf } from '../../image/grey';
+import { fromPgm, toPgm } from '../../image/pgm';
 import { createSlots } from '../../processes/slots';
 import { type OcrEngine, type OcrLanguage, PageTimeout, type Recognised } from '../engine';
+import { sampleByReading, sampleLanguages } from '../sampleBand';
 import { languageFolder } from './langFolder';
 import { textFromTsv } from './tsv';
 
@@ -159,8 +162,27 @@ export function createTesseractJsEngine(options: TesseractJsOptions): TesseractJ
         const slot = await slots.acquire(deadline);
         try {
           return await work({
-            read: (image, languages, purpose = 'page') =>
-              read(slot, image, languages, purpose, deadline),
+            // The turns and copies here run on the event loop: tesseract.js
+            // reads in threads of the server's own process, and only where
+            // the tesseract command is missing.
+            sample: (page) =>
+              sampleByReading(page, (band, flipped) =>
+                read(
+                  slot,
+                  toPgm(flipped ? turnedHalf(band) : band),
+                  sampleLanguages,
+                  'sample',
+                  deadline,
+                ),
+              ),
+            read: (image, languages, flipped = false) =>
+              read(
+                slot,
+                flipped ? toPgm(turnedHalf(fromPgm(image))) : image,
+                languages,
+                'page',
+                deadline,
+              ),
           });
         } finally {
           slots.release(slot);
