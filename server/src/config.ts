@@ -1,3 +1,7 @@
+// Every setting of the server, parsed once from the environment into one
+// typed record (the README's tables list them). Longer than most files on
+// purpose: a setting, its default and its check are found in one place, and
+// each new setting adds a few lines here rather than a module elsewhere.
 import { readFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';

@@ -1,3 +1,8 @@
+// The preparation's recipe (`preparePage`) and the small pixel steps only
+// it uses. Longer than most files here on purpose: the order of the steps,
+// and the level each leaves for the next, read in one place; a step with
+// tests or measurements of its own has its own file (pageMask, flatten,
+// skew, sampleLines).
 import type sharpType from 'sharp';
 
 import { type Box, crop, type GreyImage, quarterTurn } from '../image/grey';
