@@ -2,7 +2,7 @@
 // it uses. Longer than most files here on purpose: the order of the steps,
 // and the level each leaves for the next, read in one place; a step with
 // tests or measurements of its own has its own file (pageMask, flatten,
-// skew, sampleLines).
+// skew, textLines, straightenLines, sampleLines).
 import type sharpType from 'sharp';
 
 import { type Box, crop, type GreyImage, quarterTurn } from '../image/grey';
