@@ -5,20 +5,10 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { seeded } from '../test/pipeline/fixtures/seeded';
 import { summaryEvalDir } from './evalDir';
 
 const evalRoot = summaryEvalDir;
-
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export function syntheticPages(language: 'en' | 'zh', count: number, seed = 7): string[] {
   const folder = join(evalRoot, language);
@@ -36,7 +26,7 @@ export function syntheticPages(language: 'en' | 'zh', count: number, seed = 7): 
     list.push(tokens[index + 1]);
     next.set(tokens[index], list);
   }
-  const draw = random(seed);
+  const draw = seeded(seed);
   const pick = <T>(list: T[]): T => list[Math.floor(draw() * list.length)];
   const sentence = () => {
     const length = language === 'en' ? 8 + Math.floor(draw() * 22) : 12 + Math.floor(draw() * 30);
