@@ -56,3 +56,24 @@ export async function openApp(browser, baseUrl, path = '/', contextOptions = {})
   await page.goto(baseUrl + path);
   return { context, page };
 }
+
+/** The first of the elements a locator matches that is shown (stacked screens stay hidden in the page). */
+export const visible = (locator) => locator.filter({ visible: true }).first();
+
+/**
+ * Drags a history card to the left with the mouse until its delete action
+ * shows, presses it and confirms the alert.
+ */
+export async function swipeToDelete(page, card) {
+  const box = await card.boundingBox();
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 20, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) {
+    await page.mouse.move(box.x + box.width - 20 - step * 15, y);
+  }
+  await page.mouse.up();
+  await visible(page.getByRole('button', { name: 'Delete' })).click();
+  await visible(page.getByText('Are you sure you want to delete this item?')).waitFor();
+  await visible(page.getByTestId('alert-button-1')).click();
+}

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { api, registeredUser, seed, summaryFor } from './app-state.mjs';
-import { launchBrowser, openApp } from './browser.mjs';
+import { launchBrowser, openApp, swipeToDelete, visible } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 
@@ -27,7 +27,6 @@ async function writtenSummary(pair, topic) {
   return id;
 }
 
-const visible = (locator) => locator.filter({ visible: true }).first();
 const card = (page, id) => visible(page.getByTestId(`history-card-${id}`));
 
 /** Signed in as `pair` on the history tab. */
@@ -41,17 +40,7 @@ async function openHistory(browser, pair) {
 
 /** Swipes the card open with the mouse, presses its delete action and confirms. */
 async function deleteCard(page, id) {
-  const box = await card(page, id).boundingBox();
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 20, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) {
-    await page.mouse.move(box.x + box.width - 20 - step * 15, y);
-  }
-  await page.mouse.up();
-  await visible(page.getByRole('button', { name: 'Delete' })).click();
-  await visible(page.getByText('Are you sure you want to delete this item?')).waitFor();
-  await visible(page.getByTestId('alert-button-1')).click();
+  await swipeToDelete(page, card(page, id));
 }
 
 describe('history that stays current', () => {

@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { registeredUser, stored } from './app-state.mjs';
-import { launchBrowser, phoneContext } from './browser.mjs';
+import { launchBrowser, phoneContext, visible } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -44,8 +44,6 @@ function storeSummary(email, text) {
     db.close();
   }
 }
-
-const visible = (locator) => locator.filter({ visible: true }).first();
 
 describe('web app lockdown', () => {
   let browser;

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { api, registeredUser, stored, summaryFor } from './app-state.mjs';
-import { launchBrowser, openApp } from './browser.mjs';
+import { launchBrowser, openApp, swipeToDelete, visible } from './browser.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 
@@ -32,8 +32,6 @@ async function summaryToStream() {
   const { pair } = await registeredUser('summary');
   return { pair, id: await summaryFor(pair, pageLines) };
 }
-
-const visible = (locator) => locator.filter({ visible: true }).first();
 
 describe('summary journey in the browser', () => {
   let browser;
@@ -162,17 +160,7 @@ describe('summary journey in the browser', () => {
       // Delete: a mouse drag to the left reveals the action; the alert confirms.
       await page.goto(`${baseUrl}/history`);
       await card.waitFor();
-      const box = await card.boundingBox();
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 20, y);
-      await page.mouse.down();
-      for (let step = 1; step <= 10; step += 1) {
-        await page.mouse.move(box.x + box.width - 20 - step * 15, y);
-      }
-      await page.mouse.up();
-      await visible(page.getByRole('button', { name: 'Delete' })).click();
-      await visible(page.getByText('Are you sure you want to delete this item?')).waitFor();
-      await visible(page.getByTestId('alert-button-1')).click();
+      await swipeToDelete(page, card);
       await visible(page.getByText('Sorry! No data found')).waitFor();
       const gone = await api(`/api/summary/${encodeURIComponent(id)}`, { token: pair.access });
       assert.equal(gone.status, 404);
