@@ -8,7 +8,7 @@ const runs = Number(process.env.BENCH_RUNS ?? 20);
 const server = await startServer({ SUMMARY_PACE_MS: '0' });
 const user = await registerAndLogin(server);
 const page = Array.from({ length: 6 }, () => englishLines.join(' ')).join('\n\n');
-const ocrIds = seedRecognitions(
+const ocrIds = await seedRecognitions(
   server,
   user.email,
   Array.from({ length: 10 }, (_, i) => `${page} Page ${i}.`),

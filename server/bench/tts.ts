@@ -14,7 +14,7 @@ for (const engine of ['espeak', 'mespeak']) {
     continue;
   }
   const user = await registerAndLogin(server);
-  const ocrIds = seedRecognitions(server, user.email, [
+  const ocrIds = await seedRecognitions(server, user.email, [
     englishLines.join(' ').repeat(3),
     '读书的速度并不取决于眼睛移动得有多快。',
   ]);

@@ -3,7 +3,6 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { accountsPlugin } from './accounts/plugin';
 import { loadSigningKey } from './accounts/secret';
 import { loadConfig } from './config';
-import { applyMigrations, openDatabase } from './core/db';
 import { installCors } from './core/http/cors';
 import { installErrorHandlers } from './core/http/errors';
 import { createFixedAnswers } from './core/http/fixedAnswers';
@@ -19,6 +18,8 @@ import { createHttpServer } from './core/http/server';
 import { accountMigrations } from './core/migrations/accounts';
 import { pipelineMigrations } from './core/migrations/pipeline';
 import { corePlugin } from './core/plugin';
+import { applyMigrations } from './core/sql/migrate';
+import { openStorage } from './core/sql/openStorage';
 import { platformPlugin } from './platform/plugin';
 import { quotaPlugin } from './quota/plugin';
 import { recognitionPlugin } from './recognition/plugin';
@@ -68,16 +69,14 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The key first: a bad one stops the start before anything is opened.
   const key = await loadSigningKey(config.jwtSecret, config.dataDir);
-  const db = openDatabase(config.dataDir);
-  app.addHook('onClose', async () => {
-    db.close();
-  });
-  applyMigrations(db, [...accountMigrations, ...pipelineMigrations]);
+  const { db, sql } = openStorage(config, app.log);
+  app.addHook('onClose', () => sql.close());
+  await applyMigrations(sql, [...accountMigrations, ...pipelineMigrations]);
 
   installErrorHandlers(app);
   await installCors(app, config.corsOrigins);
 
-  await app.register(corePlugin, { config, db, fixedAnswers });
+  await app.register(corePlugin, { config, db, sql, fixedAnswers });
   await app.register(accountsPlugin, { key });
   await app.register(quotaPlugin);
   await app.register(platformPlugin);

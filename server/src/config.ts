@@ -32,6 +32,16 @@ export type Config = {
   host: string;
   port: number;
   dataDir: string;
+  /** A PostgreSQL database shared by several servers; the SQLite file under dataDir when absent. */
+  databaseUrl: string | undefined;
+  /** Connections one server holds at most to that database. */
+  databaseConnections: number;
+  /**
+   * On a shared database, how long an active session is taken as still
+   * active before it is looked up again: the longest a session revoked
+   * through another server is still accepted here.
+   */
+  sessionRecheckMs: number;
   publicUrl: string;
   logLevel: string;
   trustProxy: boolean;
@@ -239,6 +249,9 @@ export function loadConfig(env: Env): Config {
     host,
     port,
     dataDir: folder(env, 'DATA_DIR', 'data'),
+    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseConnections: integer(env, 'DATABASE_CONNECTIONS', 10, 1),
+    sessionRecheckMs: integer(env, 'SESSION_RECHECK_MS', 2_000, 0),
     publicUrl: (text(env, 'PUBLIC_URL') ?? `http://${host}:${port}`).replace(/\/+$/, ''),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: flag(env, 'TRUST_PROXY', false),

@@ -3,7 +3,6 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { call, claimsOf, login, registerAndLogin, startServer, type TestServer } from './helpers';
-import { openServerDb } from './pipeline/seed';
 
 // A bearer that was accepted once is not checked as thoroughly again; these
 // are the ways it must still stop working.
@@ -56,12 +55,10 @@ describe('a bearer used before', () => {
     assert.equal(await profileStatus(user.accessToken), 200);
     assert.equal(await profileStatus(user.accessToken), 200);
     const { sid } = claimsOf(user.accessToken) as { sid: string };
-    const db = openServerDb(server);
-    try {
-      db.prepare('UPDATE refresh_families SET revoked_at = ? WHERE id = ?').run(Date.now(), sid);
-    } finally {
-      db.close();
-    }
+    await server.sql.run('UPDATE refresh_families SET revoked_at = ? WHERE id = ?', [
+      Date.now(),
+      sid,
+    ]);
     assert.equal(await profileStatus(user.accessToken), 401);
   });
 });
@@ -82,16 +79,11 @@ describe('the profile', () => {
     };
     const first = await planName();
     assert.equal(typeof first?.name, 'string');
-    const db = openServerDb(server);
-    try {
-      db.prepare('UPDATE plans SET name = ?, ocr_count_limit = ? WHERE name = ?').run(
-        'Renamed plan',
-        7,
-        first?.name,
-      );
-    } finally {
-      db.close();
-    }
+    await server.sql.run('UPDATE plans SET name = ?, ocr_count_limit = ? WHERE name = ?', [
+      'Renamed plan',
+      7,
+      first?.name ?? '',
+    ]);
     assert.deepEqual(await planName(), { name: 'Renamed plan', ocrCountLimit: 7 });
   });
 });

@@ -20,7 +20,11 @@ import { readSummaryStream, until } from './pipeline/sse';
 import { mountSmallDisk, type SmallDisk } from './smallDisk';
 
 const disk = mountSmallDisk(16);
-const skip = disk ? false : 'mounting a small tmpfs is not allowed on this machine';
+const skip = process.env.POSTGRES_ADMIN_URL
+  ? 'the database lives on PostgreSQL, not on the data folder'
+  : disk
+    ? false
+    : 'mounting a small tmpfs is not allowed on this machine';
 
 function assertStorageFull(reply: Reply, label: string): void {
   assert.equal(reply.status, 507, label);
@@ -47,7 +51,7 @@ describe('a full disk', { skip }, () => {
       { logLines },
     );
     user = await registerAndLogin(server);
-    pages = seedRecognitions(server, user.email, ['A page of text.', 'Another page.']);
+    pages = await seedRecognitions(server, user.email, ['A page of text.', 'Another page.']);
   });
   after(async () => {
     fullDisk.free();
@@ -132,7 +136,7 @@ describe('a full disk', { skip }, () => {
     const again = await readSummaryStream(server, user.accessToken, id, { modelId: 'slow-model' });
     assert.equal(again.status, 200);
     assert.equal(again.events.at(-1)?.event, 'end');
-    assert.equal(summaryRow(server, id).status, 'complete');
+    assert.equal((await summaryRow(server, id)).status, 'complete');
   });
 
   test('a reset mail that cannot be written is tried again from the outbox', async () => {

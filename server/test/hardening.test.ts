@@ -15,7 +15,6 @@ import {
   testJwtSecret,
   type TestServer,
 } from './helpers';
-import { openServerDb } from './pipeline/seed';
 import { until } from './pipeline/sse';
 
 describe('requests at the edge', () => {
@@ -73,13 +72,15 @@ describe('requests at the edge', () => {
 
   test('the reset answer does not depend on the mail work, even when that fails', async () => {
     const user = await registerAndLogin(server, 'mailfail@example.test');
-    const db = openServerDb(server);
-    try {
-      db.exec(`CREATE TRIGGER refuse_resets BEFORE INSERT ON password_resets
-               BEGIN SELECT RAISE(ABORT, 'resets refused'); END`);
-    } finally {
-      db.close();
-    }
+    await server.sql.exec(
+      server.sql.dialect === 'sqlite'
+        ? `CREATE TRIGGER refuse_resets BEFORE INSERT ON password_resets
+           BEGIN SELECT RAISE(ABORT, 'resets refused'); END`
+        : `CREATE FUNCTION refuse_resets() RETURNS trigger AS $$
+           BEGIN RAISE EXCEPTION 'resets refused'; END $$ LANGUAGE plpgsql;
+           CREATE TRIGGER refuse_resets BEFORE INSERT ON password_resets
+           FOR EACH ROW EXECUTE FUNCTION refuse_resets()`,
+    );
     const known = await call(server, 'POST', '/api/forgot-password', {
       body: { email: user.email },
     });

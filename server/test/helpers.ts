@@ -4,16 +4,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import type { TokenReply } from '@protocol/records';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { SignJWT } from 'jose';
 
 import { buildServer } from '../src/app';
+import { postgresSql } from '../src/core/sql/postgres';
+import type { Sql } from '../src/core/sql/sql';
+import { sqliteSql } from '../src/core/sql/sqlite';
+import { freshPostgresDatabase } from './sqlBackends';
 
 export type TestServer = {
   app: FastifyInstance;
   /** Base address on loopback, without a trailing slash. */
   url: string;
   dataDir: string;
+  /** A connection of the test's own to the server's database, to seed and inspect rows. */
+  sql: Sql;
   /** Stops the server and deletes its data folder. */
   close: () => Promise<void>;
 };
@@ -25,7 +32,8 @@ export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-01234567
 
 /**
  * Starts a real server on 127.0.0.1 with a fresh SQLite file in a temp
- * folder (or in `env.DATA_DIR`, deleted as well). `env` adds or overrides
+ * folder (or in `env.DATA_DIR`, deleted as well), or, when the run has a
+ * PostgreSQL cluster, a fresh database on it. `env` adds or overrides
  * settings (e.g. lower rate limits);
  * `logLines`, when given, collects the server's log lines instead of
  * silencing them.
@@ -35,9 +43,19 @@ export async function startServer(
   options: { logLines?: string[] } = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? mkdtempSync(join(tmpdir(), 'skimwell-test-'));
+  // A test that gives DATABASE_URL shares that database between its servers.
+  const shared = env.DATABASE_URL;
+  const database =
+    shared === undefined && process.env.POSTGRES_ADMIN_URL ? await freshPostgresDatabase() : null;
+  const databaseUrl = shared ?? database?.url;
   const app = await buildServer({
     env: {
       DATA_DIR: dataDir,
+      // Tests revoke sessions and change plans behind the server's back and
+      // expect the next request to see it; the delay has its own test.
+      ...(database
+        ? { DATABASE_URL: database.url, DATABASE_CONNECTIONS: '4', SESSION_RECHECK_MS: '0' }
+        : {}),
       JWT_SECRET: testJwtSecret,
       WEB_DIR: join(dataDir, 'no-web-app'),
       // Test files sign up many accounts from one address.
@@ -56,12 +74,18 @@ export async function startServer(
   });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
+  const sql = databaseUrl
+    ? postgresSql(databaseUrl, { maxConnections: 2, onError: () => undefined })
+    : sqliteSql(new Database(join(dataDir, 'skimwell.sqlite')));
   return {
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    sql,
     close: async () => {
       await app.close();
+      await sql.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { createFailureThrottle } from '../src/accounts/rateLimit';
+import { accountMigrations } from '../src/core/migrations/accounts';
+import { memoryWindows, sharedWindows, type WindowStores } from '../src/core/rateLimit';
+import { applyMigrations } from '../src/core/sql/migrate';
 import {
   call,
   isTokenReply,
@@ -11,7 +14,7 @@ import {
   startServer,
   type TestServer,
 } from './helpers';
-import { openServerDb } from './pipeline/seed';
+import { sqlBackends } from './sqlBackends';
 
 /** Requests from distinct clients, told apart by the proxy's forwarded address. */
 function from(client: string): Record<string, string> {
@@ -92,55 +95,83 @@ describe('sign-in failures', () => {
   });
 });
 
-describe('failure throttle', () => {
-  test('an address failed on by many is slowed down by a doubling delay, not refused', () => {
-    const throttle = createFailureThrottle({
-      perClientAndAddress: 2,
-      perClient: 100,
-      perAddress: 2,
-      windowSeconds: 60,
-      delayStepMs: 100,
-      delayMaxMs: 350,
-    });
-    const now = 1_000_000;
-    const fail = (address: string, client: string, at = now) => {
-      const attempt = throttle.begin({ address, client }, at);
-      if (attempt.refused) return attempt;
-      attempt.end(false, at);
-      return attempt.delayMs;
-    };
-    const delays = [1, 2, 3, 4, 5, 6].map((n) => fail('a@x.test', `c${n}`));
-    assert.deepEqual(delays, [0, 0, 100, 200, 350, 350]);
-    // A client's own budget: two failures, then refused until the window ends.
-    fail('b@x.test', 'k');
-    fail('b@x.test', 'k');
-    assert.deepEqual(fail('b@x.test', 'k', now + 20_000), { refused: true, retryAfterSeconds: 40 });
-    assert.equal(typeof fail('b@x.test', 'k', now + 60_000), 'number');
-  });
+// The counters of one server in memory, and those shared through each database.
+const windowKinds: {
+  name: string;
+  open: () => Promise<{ stores: WindowStores; drop: () => Promise<void> }>;
+}[] = [
+  { name: 'memory', open: async () => ({ stores: memoryWindows, drop: async () => undefined }) },
+  ...sqlBackends.map((backend) => ({
+    name: `shared on ${backend.name}`,
+    open: async () => {
+      const { sql, drop } = await backend.open();
+      await applyMigrations(sql, accountMigrations);
+      return { stores: sharedWindows(sql), drop };
+    },
+  })),
+];
 
-  test('checks still running count against the budget; successes are not failures', () => {
-    const throttle = createFailureThrottle({
-      perClientAndAddress: 2,
-      perClient: 2,
-      perAddress: 100,
-      windowSeconds: 60,
-      delayStepMs: 0,
-      delayMaxMs: 0,
+for (const kind of windowKinds)
+  describe(`failure throttle, counters ${kind.name}`, () => {
+    let stores: WindowStores = memoryWindows;
+    let drop: () => Promise<void> = async () => undefined;
+    before(async () => {
+      ({ stores, drop } = await kind.open());
     });
-    const who = { address: 'a@x.test', client: 'k' };
-    const first = throttle.begin(who);
-    const second = throttle.begin(who);
-    assert.equal(throttle.begin(who).refused, true, 'a third guess in parallel');
-    assert.ok(!first.refused && !second.refused);
-    first.end(true);
-    second.end(true);
-    for (let i = 0; i < 5; i += 1) {
-      const attempt = throttle.begin(who);
-      assert.equal(attempt.refused, false, `success #${i}`);
-      if (!attempt.refused) attempt.end(true);
-    }
+    after(() => drop());
+
+    test('an address failed on by many is slowed down by a doubling delay, not refused', async () => {
+      const limits = {
+        perClientAndAddress: 2,
+        perClient: 100,
+        perAddress: 2,
+        windowSeconds: 60,
+        delayStepMs: 100,
+        delayMaxMs: 350,
+      };
+      const throttle = createFailureThrottle(limits, stores('login', limits.windowSeconds));
+      const now = 1_000_000;
+      const fail = async (address: string, client: string, at = now) => {
+        const attempt = await throttle.begin({ address, client }, at);
+        if (attempt.refused) return attempt;
+        await attempt.end(false, at);
+        return attempt.delayMs;
+      };
+      const delays: unknown[] = [];
+      for (const n of [1, 2, 3, 4, 5, 6]) delays.push(await fail('a@x.test', `c${n}`));
+      assert.deepEqual(delays, [0, 0, 100, 200, 350, 350]);
+      // A client's own budget: two failures, then refused until the window ends.
+      await fail('b@x.test', 'k');
+      await fail('b@x.test', 'k');
+      assert.deepEqual(await fail('b@x.test', 'k', now + 20_000), {
+        refused: true,
+        retryAfterSeconds: 40,
+      });
+      assert.equal(typeof (await fail('b@x.test', 'k', now + 60_000)), 'number');
+    });
+
+    test('checks still running count against the budget; successes are not failures', async () => {
+      const limits = {
+        perClientAndAddress: 2,
+        perClient: 2,
+        perAddress: 100,
+        windowSeconds: 60,
+        delayStepMs: 0,
+        delayMaxMs: 0,
+      };
+      const throttle = createFailureThrottle(limits, stores('login', limits.windowSeconds));
+      const who = { address: 'a@x.test', client: 'k' };
+      // Three guesses in parallel: whichever takes its place last is refused.
+      const attempts = await Promise.all([1, 2, 3].map(() => throttle.begin(who)));
+      assert.equal(attempts.filter((attempt) => attempt.refused).length, 1);
+      for (const attempt of attempts) if (!attempt.refused) await attempt.end(true);
+      for (let i = 0; i < 5; i += 1) {
+        const attempt = await throttle.begin(who);
+        assert.equal(attempt.refused, false, `success #${i}`);
+        if (!attempt.refused) await attempt.end(true);
+      }
+    });
   });
-});
 
 describe('password change attempts', () => {
   let server: TestServer;
@@ -239,12 +270,7 @@ describe('Retry-After', () => {
 
   test('every 429 and 503 says when to come back', async () => {
     const user = await registerAndLogin(server);
-    const db = openServerDb(server);
-    try {
-      db.prepare('UPDATE plans SET daily_tts_quota = 0').run();
-    } finally {
-      db.close();
-    }
+    await server.sql.run('UPDATE plans SET daily_tts_quota = 0');
     const cases: [string, () => Promise<Reply>, number][] = [
       [
         'speech quota used up',

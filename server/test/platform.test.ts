@@ -6,8 +6,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import {
@@ -160,20 +158,13 @@ describe('feedback and user isolation', () => {
   });
   after(() => server.close());
 
-  function storedFeedback(): {
-    user_id: number;
-    contact: string;
-    message: string;
-    app_version: string | null;
-  }[] {
-    const db = new Database(join(server.dataDir, 'skimwell.sqlite'), { readonly: true });
-    try {
-      return db
-        .prepare('SELECT user_id, contact, message, app_version FROM feedback ORDER BY id')
-        .all() as never;
-    } finally {
-      db.close();
-    }
+  function storedFeedback() {
+    return server.sql.all<{
+      user_id: number;
+      contact: string;
+      message: string;
+      app_version: string | null;
+    }>('SELECT user_id, contact, message, app_version FROM feedback ORDER BY id');
   }
 
   test('feedback is 201 and stored under the caller, whatever the body claims', async () => {
@@ -192,7 +183,7 @@ describe('feedback and user isolation', () => {
       headers: { 'Client-App-Version': '1.0.0' },
     });
     assert.equal(reply.status, 201);
-    const rows = storedFeedback();
+    const rows = await storedFeedback();
     assert.equal(rows.length, 1);
     assert.notEqual(rows[0].user_id, aId);
     assert.equal(rows[0].contact, 'b@example.test');

@@ -126,7 +126,7 @@ describe('slow clients', () => {
       { timeout: 120_000 },
       async () => {
         const user = await registerAndLogin(streaming);
-        const ocrIds = seedRecognitions(streaming, user.email, ['Reading fast is a skill.']);
+        const ocrIds = await seedRecognitions(streaming, user.email, ['Reading fast is a skill.']);
         const created = await call(streaming, 'POST', '/api/summary', {
           token: user.accessToken,
           body: { type: 'note', ocrIds },

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Authenticate } from '../core/http/signedIn';
-import { createAuthenticator } from './authenticate';
+import { createAuthenticator, embeddedSessionLookup, sharedSessionLookup } from './authenticate';
 import { changePasswordRoutes } from './routes/changePassword';
 import { forgotPasswordRoutes } from './routes/forgotPassword';
 import { githubRoutes } from './routes/github';
@@ -25,7 +25,10 @@ export type AccountsOptions = { key: SigningKey };
 
 /** Registration, sign-in (password and GitHub), tokens, password changes and resets, the profile. */
 const accounts: FastifyPluginAsync<AccountsOptions> = async (app, { key }) => {
-  app.decorate('authenticate', createAuthenticator(app.db, key));
+  const activeUser = app.db
+    ? embeddedSessionLookup(app.db)
+    : sharedSessionLookup(app.sql, app.config.sessionRecheckMs);
+  app.decorate('authenticate', createAuthenticator(activeUser, key));
   const tools = createAccountTools(app, key);
   // The routes in a scope of their own; only `authenticate` is shared.
   await app.register(async (scope) => {

@@ -1,4 +1,4 @@
-import { createWindows, type Refusal } from '../core/rateLimit';
+import type { Refusal, WindowStore } from '../core/rateLimit';
 
 export type FailureLimits = {
   /** Failures one client may have on one address before it is refused. */
@@ -20,12 +20,12 @@ export type Attempt =
       /** How long to wait before checking the password. */
       delayMs: number;
       /** Records the outcome: a failure counts, a success clears the client's failures on the address. */
-      end: (succeeded: boolean, now?: number) => void;
+      end: (succeeded: boolean, now?: number) => Promise<void>;
     };
 
 export type FailureThrottle = {
   /** Call before checking a password, and `end` the attempt once it is checked. */
-  begin: (who: { address: string; client: string }, now?: number) => Attempt;
+  begin: (who: { address: string; client: string }, now?: number) => Promise<Attempt>;
 };
 
 /**
@@ -34,45 +34,55 @@ export type FailureThrottle = {
  * others merely slow that address down, so nobody can lock an owner out.
  * Checks still running count as failures until they end, against the
  * client's budget on the address and over all addresses alike, so a burst
- * of parallel guesses (one address or many) cannot overshoot either.
+ * of parallel guesses (one address or many) cannot overshoot either. Each
+ * attempt takes its place among the running ones before it looks, so the
+ * burst cannot overshoot when it is spread over servers sharing the counters.
  */
-export function createFailureThrottle(limits: FailureLimits): FailureThrottle {
-  const failures = createWindows(limits.windowSeconds);
-  const running = new Map<string, number>();
-  const hold = (key: string, change: number) => {
-    const left = (running.get(key) ?? 0) + change;
-    if (left <= 0) running.delete(key);
-    else running.set(key, left);
-  };
-  const used = (key: string, now: number) => failures.count(key, now) + (running.get(key) ?? 0);
+export function createFailureThrottle(
+  limits: FailureLimits,
+  windows: WindowStore,
+): FailureThrottle {
   return {
-    begin({ address, client }, now = Date.now()) {
+    async begin({ address, client }, now = Date.now()) {
       const pair = `p:${client}\n${address}`;
       const total = `c:${client}`;
-      const spent = [
-        { key: pair, max: limits.perClientAndAddress },
-        { key: total, max: limits.perClient },
-      ].find(({ key, max }) => used(key, now) >= max);
-      if (spent) return { refused: true, retryAfterSeconds: failures.secondsLeft(spent.key, now) };
-      hold(pair, 1);
-      hold(total, 1);
-      const beyond = failures.count(`a:${address}`, now) - limits.perAddress;
+      const running = [`r:${pair}`, `r:${total}`];
+      const [pairPlace, totalPlace, pairFailures, totalFailures, addressFailures] =
+        await Promise.all([
+          windows.add(running[0], 1, now),
+          windows.add(running[1], 1, now),
+          windows.read(pair, now),
+          windows.read(total, now),
+          windows.read(`a:${address}`, now),
+        ]);
+      // The attempts running before this one are those placed ahead of it.
+      const spent =
+        pairFailures.count + pairPlace.count - 1 >= limits.perClientAndAddress
+          ? pairFailures
+          : totalFailures.count + totalPlace.count - 1 >= limits.perClient
+            ? totalFailures
+            : null;
+      const leave = (at: number) => Promise.all(running.map((key) => windows.add(key, -1, at)));
+      if (spent) {
+        await leave(now);
+        return { refused: true, retryAfterSeconds: spent.secondsLeft };
+      }
+      const beyond = addressFailures.count - limits.perAddress;
       const delayMs =
         beyond < 0 ? 0 : Math.min(limits.delayMaxMs, limits.delayStepMs * 2 ** beyond);
       let ended = false;
       return {
         refused: false,
         delayMs,
-        end: (succeeded, at = Date.now()) => {
+        end: async (succeeded, at = Date.now()) => {
           if (ended) return;
           ended = true;
-          hold(pair, -1);
-          hold(total, -1);
+          await leave(at);
           if (succeeded) {
-            failures.forget(pair);
+            await windows.forget(pair);
             return;
           }
-          for (const key of [pair, total, `a:${address}`]) failures.add(key, at);
+          await Promise.all([pair, total, `a:${address}`].map((key) => windows.add(key, 1, at)));
         },
       };
     },

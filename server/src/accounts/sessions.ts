@@ -1,6 +1,6 @@
 import type { TokenReply } from '@protocol/records';
-import type Database from 'better-sqlite3';
 
+import type { Sql } from '../core/sql/sql';
 import { digest, randomId } from './digest';
 import {
   type Identity,
@@ -37,48 +37,44 @@ export type Sessions = {
   /** Rotates a refresh token; null when it is no longer accepted. */
   renew: (refreshToken: string) => Promise<TokenReply | null>;
   /** Ends every session of the user except `keep` (the caller's own). */
-  revokeOthers: (userId: number, keep: string | null) => void;
+  revokeOthers: (userId: number, keep: string | null) => Promise<void>;
 };
 
-export function createSessions(db: Database.Database, settings: SessionSettings): Sessions {
-  const insertFamily = db.prepare(
-    `INSERT INTO refresh_families (id, user_id, current_hash, current_claims, created_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const findFamily = db.prepare<[string], FamilyRow>('SELECT * FROM refresh_families WHERE id = ?');
-  const findUser = db.prepare<[number], SessionUser>(
-    'SELECT id, email, name FROM users WHERE id = ?',
-  );
-  const rotate = db.prepare(
-    `UPDATE refresh_families
-     SET previous_hash = current_hash, current_hash = ?, current_claims = ?, rotated_at = ?
-     WHERE id = ? AND current_hash = ? AND revoked_at IS NULL`,
-  );
-  const revoke = db.prepare(
-    'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
-  );
-  const retire = db.prepare<[string, string, number]>(
-    'INSERT OR REPLACE INTO refresh_retired (token_hash, family_id, retired_at) VALUES (?, ?, ?)',
-  );
-  const forgetRetired = db.prepare<[number]>('DELETE FROM refresh_retired WHERE retired_at < ?');
-  const retiredSince = db.prepare<[string, string, number], { retired_at: number }>(
-    `SELECT retired_at FROM refresh_retired
-     WHERE token_hash = ? AND family_id = ? AND retired_at >= ?`,
-  );
-  const rotateAndRetire = db.transaction(
-    (nextHash: string, nextClaims: string, now: number, family: string, presented: string) => {
-      const changed = rotate.run(nextHash, nextClaims, now, family, presented).changes === 1;
+const familyColumns =
+  'id, user_id, current_hash, current_claims, previous_hash, rotated_at, revoked_at';
+
+export function createSessions(sql: Sql, settings: SessionSettings): Sessions {
+  const findFamily = (id: string) =>
+    sql.one<FamilyRow>(`SELECT ${familyColumns} FROM refresh_families WHERE id = ?`, [id]);
+  const graceMs = settings.refreshGraceSeconds * 1000;
+
+  // The compare-and-swap is one conditional update: two renewals of the
+  // same token, on one server or on two, cannot both rotate.
+  const rotateAndRetire = (
+    nextHash: string,
+    nextClaims: string,
+    now: number,
+    family: string,
+    presented: string,
+  ) =>
+    sql.transaction(async (tx) => {
+      const changed =
+        (await tx.run(
+          `UPDATE refresh_families
+           SET previous_hash = current_hash, current_hash = ?, current_claims = ?, rotated_at = ?
+           WHERE id = ? AND current_hash = ? AND revoked_at IS NULL`,
+          [nextHash, nextClaims, now, family, presented],
+        )) === 1;
       if (changed) {
-        forgetRetired.run(now - settings.refreshGraceSeconds * 1000);
-        retire.run(presented, family, now);
+        await tx.run('DELETE FROM refresh_retired WHERE retired_at < ?', [now - graceMs]);
+        await tx.run(
+          `INSERT INTO refresh_retired (token_hash, family_id, retired_at) VALUES (?, ?, ?)
+           ON CONFLICT (token_hash) DO UPDATE SET family_id = excluded.family_id, retired_at = excluded.retired_at`,
+          [presented, family, now],
+        );
       }
       return changed;
-    },
-  );
-  const revokeOthers = db.prepare(
-    `UPDATE refresh_families SET revoked_at = ?
-     WHERE user_id = ? AND id IS NOT ? AND revoked_at IS NULL`,
-  );
+    });
 
   function refreshClaims(user: SessionUser, family: string): RefreshClaims {
     const iat = nowSeconds();
@@ -112,27 +108,32 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
     const family = randomId(18);
     const claims = refreshClaims(user, family);
     const refreshToken = await signClaims(claims, settings.key);
-    insertFamily.run(family, user.id, digest(refreshToken), JSON.stringify(claims), Date.now());
+    await sql.run(
+      `INSERT INTO refresh_families (id, user_id, current_hash, current_claims, created_at)
+       VALUES (?, ?, ?, ?, ?)`,
+      [family, user.id, digest(refreshToken), JSON.stringify(claims), Date.now()],
+    );
     return { accessToken: await accessToken(user, family), refreshToken };
   }
 
   async function renew(presented: string): Promise<TokenReply | null> {
     const claims = await verifyToken(presented, settings.key, 'refresh');
     if (!claims) return null;
-    const family = findFamily.get(claims.fam);
+    const family = await findFamily(claims.fam);
     if (!family || family.revoked_at !== null || String(family.user_id) !== claims.sub) {
       return null;
     }
-    const user = findUser.get(family.user_id);
+    const user = await sql.one<SessionUser>('SELECT id, email, name FROM users WHERE id = ?', [
+      family.user_id,
+    ]);
     if (!user) return null;
 
-    // Sign the successor before touching the row: the compare-and-swap below
-    // is synchronous, so two renewals of the same token cannot both rotate.
+    // Sign the successor before touching the row.
     const nextClaims = refreshClaims(user, family.id);
     const nextToken = await signClaims(nextClaims, settings.key);
     const presentedHash = digest(presented);
     const now = Date.now();
-    const rotated = rotateAndRetire(
+    const rotated = await rotateAndRetire(
       digest(nextToken),
       JSON.stringify(nextClaims),
       now,
@@ -148,12 +149,15 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
     // twice at once, and renew with the successor while a late copy of the
     // old one is still on its way, so every caller ends up holding the same
     // valid token.
-    const latest = findFamily.get(family.id);
+    const latest = await findFamily(family.id);
     const withinGrace =
       latest !== undefined &&
       latest.revoked_at === null &&
-      retiredSince.get(presentedHash, family.id, now - settings.refreshGraceSeconds * 1000) !==
-        undefined;
+      (await sql.one(
+        `SELECT retired_at FROM refresh_retired
+         WHERE token_hash = ? AND family_id = ? AND retired_at >= ?`,
+        [presentedHash, family.id, now - graceMs],
+      )) !== undefined;
     if (latest && withinGrace) {
       const current: RefreshClaims = JSON.parse(latest.current_claims);
       return {
@@ -164,15 +168,22 @@ export function createSessions(db: Database.Database, settings: SessionSettings)
 
     // A token rotated away before the grace period means the token leaked
     // or was replayed: end the whole session.
-    revoke.run(now, family.id);
+    await sql.run(
+      'UPDATE refresh_families SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL',
+      [now, family.id],
+    );
     return null;
   }
 
   return {
     start,
     renew,
-    revokeOthers: (userId, keep) => {
-      revokeOthers.run(Date.now(), userId, keep);
+    revokeOthers: async (userId, keep) => {
+      await sql.run(
+        `UPDATE refresh_families SET revoked_at = ?
+         WHERE user_id = ? AND id IS DISTINCT FROM ? AND revoked_at IS NULL`,
+        [Date.now(), userId, keep],
+      );
     },
   };
 }

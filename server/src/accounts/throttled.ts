@@ -14,7 +14,7 @@ export async function throttled<T>(
   refusal: string,
   check: () => Promise<T | null>,
 ): Promise<T | null> {
-  const attempt = throttle.begin(who);
+  const attempt = await throttle.begin(who);
   if (attempt.refused) {
     throw new HttpError(429, refusal, attempt.retryAfterSeconds);
   }
@@ -24,6 +24,6 @@ export async function throttled<T>(
     result = await check();
     return result;
   } finally {
-    attempt.end(result !== null);
+    await attempt.end(result !== null);
   }
 }

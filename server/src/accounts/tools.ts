@@ -25,19 +25,25 @@ export type AccountTools = {
 };
 
 export function createAccountTools(app: FastifyInstance, key: SigningKey): AccountTools {
-  const { config, db } = app;
+  const { config, sql, windows } = app;
   return {
-    users: createUsers(db),
-    sessions: createSessions(db, { key, ...config }),
+    users: createUsers(sql),
+    sessions: createSessions(sql, { key, ...config }),
     mailer: createMailer({
       smtpUrl: config.smtpUrl,
       from: config.mailFrom,
       dataDir: config.dataDir,
     }),
-    resets: createResets(db, config.resetTokenTtl),
-    loginThrottle: createFailureThrottle(config.loginFailures),
-    passwordChangeThrottle: createFailureThrottle(config.loginFailures),
-    forgotLimiter: createLimiter(config.forgotLimit.windowSeconds),
-    registerLimiter: createLimiter(config.registerLimit.windowSeconds),
+    resets: createResets(sql, config.resetTokenTtl),
+    loginThrottle: createFailureThrottle(
+      config.loginFailures,
+      windows('login', config.loginFailures.windowSeconds),
+    ),
+    passwordChangeThrottle: createFailureThrottle(
+      config.loginFailures,
+      windows('password', config.loginFailures.windowSeconds),
+    ),
+    forgotLimiter: createLimiter(windows('forgot', config.forgotLimit.windowSeconds)),
+    registerLimiter: createLimiter(windows('register', config.registerLimit.windowSeconds)),
   };
 }

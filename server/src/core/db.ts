@@ -36,18 +36,3 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
-
-export function applyMigrations(db: Database.Database, migrations: Migration[]): void {
-  db.exec(
-    'CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)',
-  );
-  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?');
-  const record = db.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)');
-  for (const migration of migrations) {
-    if (applied.get(migration.name)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      record.run(migration.name, Date.now());
-    })();
-  }
-}

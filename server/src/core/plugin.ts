@@ -5,6 +5,8 @@ import fp from 'fastify-plugin';
 import type { Config } from '../config';
 import type { FixedAnswers } from './http/fixedAnswers';
 import { decorateSignedIn } from './http/signedIn';
+import { memoryWindows, sharedWindows, type WindowStores } from './rateLimit';
+import type { Sql } from './sql/sql';
 
 /** How long after it listens the server starts probing for installed programs. */
 const settleDelayMs = 250;
@@ -20,7 +22,16 @@ export type StartTask = {
 declare module 'fastify' {
   interface FastifyInstance {
     config: Config;
-    db: Database.Database;
+    /** The embedded SQLite file, for what only it can do (see tableWatch); null on PostgreSQL. */
+    db: Database.Database | null;
+    /** Every store's statements, on whichever back end the server uses. */
+    sql: Sql;
+    /**
+     * Rate-limit counters: in memory on a server of its own, shared through
+     * the database by servers that share one (a client cannot spread its
+     * requests over them).
+     */
+    windows: WindowStores;
     /** Answers given before the router, for the busiest fixed routes. */
     fixedAnswers: FixedAnswers;
     /** Defers a feature's start-up work until the first answers are out. */
@@ -28,12 +39,19 @@ declare module 'fastify' {
   }
 }
 
-export type CoreOptions = { config: Config; db: Database.Database; fixedAnswers: FixedAnswers };
+export type CoreOptions = {
+  config: Config;
+  db: Database.Database | null;
+  sql: Sql;
+  fixedAnswers: FixedAnswers;
+};
 
 /** What every feature shares: the settings, the database, the fixed answers, the signed-in slot. */
-const core: FastifyPluginAsync<CoreOptions> = async (app, { config, db, fixedAnswers }) => {
+const core: FastifyPluginAsync<CoreOptions> = async (app, { config, db, sql, fixedAnswers }) => {
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('sql', sql);
+  app.decorate('windows', db ? memoryWindows : sharedWindows(sql));
   app.decorate('fixedAnswers', fixedAnswers);
   decorateSignedIn(app);
 

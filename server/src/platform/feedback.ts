@@ -22,16 +22,12 @@ const maxBodyBytes = 64 * 1024;
 
 export function feedbackRoutes(app: FastifyInstance): void {
   const limit = app.config.feedbackLimit;
-  const sent = createLimiter(limit.windowSeconds);
-  const insert = app.db.prepare(
-    `INSERT INTO feedback (user_id, contact, message, app_version, platform, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  );
+  const sent = createLimiter(app.windows('feedback', limit.windowSeconds));
   const options = { preHandler: app.authenticate, bodyLimit: maxBodyBytes };
   app.post('/api/feedback', options, async (request, reply) => {
     const input = parseInput(body, request.body);
     const user = userOf(request);
-    const refused = sent.take([{ key: String(user.id), max: limit.perUser }]);
+    const refused = await sent.take([{ key: String(user.id), max: limit.perUser }]);
     if (refused) {
       throw new HttpError(
         429,
@@ -39,14 +35,18 @@ export function feedbackRoutes(app: FastifyInstance): void {
         refused.retryAfterSeconds,
       );
     }
-    const result = insert.run(
-      user.id,
-      input.contact,
-      input.message,
-      header(request.headers['client-app-version']),
-      header(request.headers['client-app-platform']),
-      Date.now(),
+    const row = await app.sql.one<{ id: number }>(
+      `INSERT INTO feedback (user_id, contact, message, app_version, platform, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+      [
+        user.id,
+        input.contact,
+        input.message,
+        header(request.headers['client-app-version']),
+        header(request.headers['client-app-platform']),
+        Date.now(),
+      ],
     );
-    return reply.code(201).send({ id: String(result.lastInsertRowid) });
+    return reply.code(201).send({ id: String(row?.id) });
   });
 }

@@ -11,7 +11,7 @@ declare module 'fastify' {
 }
 
 const quota: FastifyPluginAsync = async (app) => {
-  app.decorate('quota', createQuota(app.db));
+  app.decorate('quota', createQuota(app.sql));
 };
 
 export const quotaPlugin = fp(quota, { name: 'quota', dependencies: ['core'], fastify: '5.x' });

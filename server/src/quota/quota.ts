@@ -1,12 +1,12 @@
-import type Database from 'better-sqlite3';
+import type { Sql } from '../core/sql/sql';
 
 export type UsageKind = 'ocr' | 'tts';
 
 export type Quota = {
   /** Counts one use unless today's allowance is spent; false when it is. */
-  take: (userId: number, planId: number, kind: UsageKind) => boolean;
+  take: (userId: number, planId: number, kind: UsageKind) => Promise<boolean>;
   /** Whether one more use would be allowed now. */
-  allows: (userId: number, planId: number, kind: UsageKind) => boolean;
+  allows: (userId: number, planId: number, kind: UsageKind) => Promise<boolean>;
 };
 
 /** Days run in UTC so that a quota resets at the same moment for everyone. */
@@ -21,32 +21,40 @@ export function secondsUntilTomorrow(now: number = Date.now()): number {
   return Math.ceil((midnight.getTime() - now) / 1000);
 }
 
-export function createQuota(db: Database.Database, clock: () => number = Date.now): Quota {
-  const limitOf = db.prepare<[number], { ocr: number; tts: number }>(
-    'SELECT daily_ocr_quota AS ocr, daily_tts_quota AS tts FROM plans WHERE id = ?',
-  );
-  const usedOf = db.prepare<[number, string, UsageKind], { count: number }>(
-    'SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?',
-  );
-  const add = db.prepare<[number, string, UsageKind]>(
-    `INSERT INTO daily_usage (user_id, day, kind, count) VALUES (?, ?, ?, 1)
-     ON CONFLICT (user_id, day, kind) DO UPDATE SET count = count + 1`,
-  );
-  const remaining = (userId: number, planId: number, kind: UsageKind): number => {
-    const limits = limitOf.get(planId);
-    const limit = limits ? limits[kind] : 0;
-    const used = usedOf.get(userId, today(clock()), kind)?.count ?? 0;
-    return limit - used;
+const limitColumn: Record<UsageKind, string> = {
+  ocr: 'daily_ocr_quota',
+  tts: 'daily_tts_quota',
+};
+
+export function createQuota(sql: Sql, clock: () => number = Date.now): Quota {
+  // Check and count in one statement: two uses at once, on one server or on
+  // two, must not both slip through on the last unit of the allowance. The
+  // conflicting row is locked while its condition is checked again, so the
+  // counter never passes the plan's limit.
+  const takeText = (kind: UsageKind) => `
+    INSERT INTO daily_usage (user_id, day, kind, count)
+    SELECT ?, ?, ?, 1 FROM plans WHERE id = ? AND ${limitColumn[kind]} > 0
+    ON CONFLICT (user_id, day, kind) DO UPDATE SET count = daily_usage.count + 1
+    WHERE daily_usage.count < (SELECT ${limitColumn[kind]} FROM plans WHERE id = ?)`;
+  const allowsText = (kind: UsageKind) => `
+    SELECT p.${limitColumn[kind]} - COALESCE(
+      (SELECT count FROM daily_usage WHERE user_id = ? AND day = ? AND kind = ?), 0) AS left_over
+    FROM plans p WHERE p.id = ?`;
+  const texts = {
+    take: { ocr: takeText('ocr'), tts: takeText('tts') },
+    allows: { ocr: allowsText('ocr'), tts: allowsText('tts') },
   };
-  // Check and count in one transaction: two uploads at once must not both
-  // slip through on the last unit of the allowance.
-  const take = db.transaction((userId: number, planId: number, kind: UsageKind): boolean => {
-    if (remaining(userId, planId, kind) <= 0) return false;
-    add.run(userId, today(clock()), kind);
-    return true;
-  });
   return {
-    take: (userId, planId, kind) => take.immediate(userId, planId, kind),
-    allows: (userId, planId, kind) => remaining(userId, planId, kind) > 0,
+    take: async (userId, planId, kind) =>
+      (await sql.run(texts.take[kind], [userId, today(clock()), kind, planId, planId])) === 1,
+    allows: async (userId, planId, kind) => {
+      const row = await sql.one<{ left_over: number }>(texts.allows[kind], [
+        userId,
+        today(clock()),
+        kind,
+        planId,
+      ]);
+      return row !== undefined && row.left_over > 0;
+    },
   };
 }

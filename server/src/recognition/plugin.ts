@@ -19,7 +19,7 @@ declare module 'fastify' {
 /** Page uploads and the recogniser's workers, which live as long as the server. */
 const recognition: FastifyPluginAsync = async (app) => {
   const { config, log } = app;
-  app.decorate('recognitions', createRecognitions(app.db));
+  app.decorate('recognitions', createRecognitions(app.sql));
   // Chosen after the server listens: choosing runs the tesseract command.
   const recogniser = later(async () => {
     const chosen = await createRecogniser(config, {

@@ -56,7 +56,7 @@ export async function ocrRoute(
     }
     // Checked now so that a spent allowance costs no work, charged only once
     // the page has been read: a refused or failed page uses nothing.
-    if (!quota.allows(user.id, user.planId, 'ocr')) {
+    if (!(await quota.allows(user.id, user.planId, 'ocr'))) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
     if (!admission.enter()) throw busy(recogniser);
@@ -79,7 +79,7 @@ export async function ocrRoute(
       admission.leave();
     }
     // Two pages on the last unit may both have been let in; only one is charged.
-    if (!quota.take(user.id, user.planId, 'ocr')) {
+    if (!(await quota.take(user.id, user.planId, 'ocr'))) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
     if (!page) {
@@ -91,7 +91,7 @@ export async function ocrRoute(
       };
       return reply.send(none);
     }
-    const id = recognitions.add(user.id, page);
+    const id = await recognitions.add(user.id, page);
     const body: OcrReply = { code: 0, id: String(id), ocrText: page.text };
     return reply.send(body);
   });

@@ -21,7 +21,11 @@ const speech: FastifyPluginAsync = async (app) => {
   const choose = () => void choice.get().catch(() => undefined);
   app.afterStart({ settle: choose, closing: choose });
   // Speech streams running now; each holds a synthesiser process or a service call.
-  speechRoutes(app, engine, createSlots(config.speechStreams));
+  speechRoutes(
+    app,
+    engine,
+    createSlots(config.speechStreams, app.db ? null : { sql: app.sql, kind: 'speech' }),
+  );
 };
 
 export const speechPlugin = fp(speech, {

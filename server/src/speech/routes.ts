@@ -18,7 +18,7 @@ export function speechRoutes(app: FastifyInstance, speech: SpeechEngine, speechS
 
   app.get('/api/tts/checkQuota', signedIn, async (request, reply) => {
     const user = userOf(request);
-    if (!quota.allows(user.id, user.planId, 'tts')) {
+    if (!(await quota.allows(user.id, user.planId, 'tts'))) {
       throw new HttpError(429, "Today's speech quota is used up", secondsUntilTomorrow());
     }
     return reply.code(200).send({ ok: true });
@@ -27,18 +27,18 @@ export function speechRoutes(app: FastifyInstance, speech: SpeechEngine, speechS
   app.get<{ Params: { id: string } }>('/api/tts/gen/:id', signedIn, async (request, reply) => {
     const user = userOf(request);
     const id = parseId(request.params.id);
-    const row = id === null ? undefined : summaries.find(user.id, id);
+    const row = id === null ? undefined : await summaries.find(user.id, id);
     if (!row) throw new HttpError(404, 'Summary not found');
     const text = speechText(row.summary);
     if (text === '') throw new HttpError(400, 'This summary has nothing to read aloud');
     // Each reading holds a synthesiser process (or a service call) until it
     // ends; a refusal here costs no quota.
-    const release = speechSlots.take(user.id);
+    const release = await speechSlots.take(user.id);
     if (!release) {
       throw new HttpError(503, 'Too many readings at once; try again shortly', speechRetrySeconds);
     }
     try {
-      if (!quota.take(user.id, user.planId, 'tts')) {
+      if (!(await quota.take(user.id, user.planId, 'tts'))) {
         throw new HttpError(429, "Today's speech quota is used up", secondsUntilTomorrow());
       }
 

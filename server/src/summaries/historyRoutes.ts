@@ -40,12 +40,12 @@ export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Sum
   const { authenticate, summaries, recognitions, config } = app;
   const signedIn = { preHandler: authenticate };
   const createLimit = config.summaryCreateLimit;
-  const creations = createLimiter(createLimit.windowSeconds);
+  const creations = createLimiter(app.windows('summaries', createLimit.windowSeconds));
 
   app.post('/api/summary', signedIn, async (request, reply) => {
     const user = userOf(request);
     const body = parseInput(createBody, request.body);
-    const refused = creations.take([{ key: String(user.id), max: createLimit.perUser }]);
+    const refused = await creations.take([{ key: String(user.id), max: createLimit.perUser }]);
     if (refused) {
       throw new HttpError(
         429,
@@ -57,7 +57,7 @@ export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Sum
     // A page named twice adds nothing to its summary but its cost: it is
     // counted once, in the place it was first named.
     const known = ids.every((id): id is number => id !== null) ? distinct(ids) : null;
-    const texts = known && recognitions.ownedTexts(user.id, known);
+    const texts = known && (await recognitions.ownedTexts(user.id, known));
     if (!known || !texts) {
       throw new HttpError(400, 'Some pages are unknown; recognise them again');
     }
@@ -68,20 +68,22 @@ export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Sum
         `These pages hold too much text for one summary (${chars} characters, at most ${config.summaryMaxSourceChars}); please summarise fewer pages at a time`,
       );
     }
-    const created: SummaryCreateReply = { id: String(summaries.create(user.id, body.type, known)) };
+    const created: SummaryCreateReply = {
+      id: String(await summaries.create(user.id, body.type, known)),
+    };
     return reply.code(201).send(created);
   });
 
   app.get('/api/summary', signedIn, async (request) => {
     const user = userOf(request);
     const { page, limit } = parseInput(pageQuery, request.query);
-    return summaries.list(user.id, page, limit).map(recordOf);
+    return (await summaries.list(user.id, page, limit)).map(recordOf);
   });
 
   app.get<{ Params: { id: string } }>('/api/summary/:id', signedIn, async (request) => {
     const user = userOf(request);
     const id = parseId(request.params.id);
-    const row = id === null ? undefined : summaries.find(user.id, id);
+    const row = id === null ? undefined : await summaries.find(user.id, id);
     if (!row) throw new HttpError(404, 'Summary not found');
     return recordOf(row);
   });
@@ -89,7 +91,7 @@ export function summaryRoutes(app: FastifyInstance, summarisers: Map<string, Sum
   app.delete<{ Params: { id: string } }>('/api/summary/:id', signedIn, async (request, reply) => {
     const user = userOf(request);
     const id = parseId(request.params.id);
-    if (id === null || !summaries.remove(user.id, id))
+    if (id === null || !(await summaries.remove(user.id, id)))
       throw new HttpError(404, 'Summary not found');
     return reply.code(204).send();
   });

@@ -16,9 +16,11 @@ declare module 'fastify' {
 
 /** Summary history, the models on offer, and the summary stream. */
 const summaries: FastifyPluginAsync = async (app) => {
-  const store = createSummaries(app.db);
-  // Rows left "writing" by a previous run have no stream behind them.
-  store.abandonUnfinished(interruptedNote);
+  const store = createSummaries(app.sql);
+  // Rows left "writing" by a previous run have no stream behind them. On a
+  // database shared with other servers, they may: theirs are taken over only
+  // once their writer has been silent too long (see writerLeaseMs).
+  if (app.db) await store.abandonUnfinished(interruptedNote);
   app.decorate('summaries', store);
   const summarisers = summarisersFrom(app.config, (model, error) => {
     app.log.warn(

@@ -11,7 +11,7 @@ import { isStorageFull, storageFullMessage } from '../core/storage/storageFull';
 import { endEvent, errorEvent, eventStreamHeaders, messageEvent } from './eventStream';
 import { fragmentsOf } from './fragments';
 import { capOutput } from './outputCap';
-import type { Summaries } from './store';
+import { type Summaries, writerLeaseMs } from './store';
 import { ModelFailure } from './summarisers/llm';
 import type { Summariser } from './summarisers/summariser';
 import { interruptedNote } from './wording';
@@ -32,6 +32,8 @@ type Writing = {
   summaries: Summaries;
   summariser: Summariser;
   id: number;
+  /** The stream's mark on the summary (see `Summaries.claim`). */
+  writer: string;
   modelId: string;
   language: TextLanguage;
   maxOutputChars: number;
@@ -44,15 +46,24 @@ type Writing = {
  * event.
  */
 async function writeSummary(job: Writing): Promise<void> {
-  const { request, reply, summaries, id, modelId, language } = job;
+  const { request, reply, summaries, id, writer, modelId, language } = job;
   let text = '';
   let savedAt = Date.now();
+  // Saves run one after another, and all of them before the final text.
+  let saved: Promise<void> = Promise.resolve();
+  let pages: string[];
+  try {
+    pages = await summaries.sources(id);
+  } catch (error) {
+    await summaries.release(id, writer);
+    throw error;
+  }
   const outcome = await streamReply(reply, {
     // A text cut at the size limit ends like a whole one (with the end
     // event, stored as complete): writing it again would only cut it again.
     source: (signal) =>
       capOutput(
-        job.summariser.write({ pages: summaries.sources(id), language, signal }),
+        job.summariser.write({ pages, language, signal }),
         job.maxOutputChars,
         interruptedNote(language),
       ),
@@ -64,16 +75,18 @@ async function writeSummary(job: Writing): Promise<void> {
       savedAt = Date.now();
       // Saving as the text grows guards against a crash; one that fails
       // does not stop the stream: the save at the end decides.
-      try {
-        summaries.progress(id, text);
-      } catch (error) {
-        request.log.warn({ err: { message: messageOf(error) } }, 'summary progress not saved');
-      }
+      const sofar = text;
+      saved = saved
+        .then(() => summaries.progress(id, writer, sofar))
+        .catch((error: unknown) => {
+          request.log.warn({ err: { message: messageOf(error) } }, 'summary progress not saved');
+        });
     },
   });
 
+  await saved;
   if (outcome.kind === 'refused') {
-    summaries.release(id);
+    await summaries.release(id, writer);
     if (outcome.clientGone) return;
     const error = outcome.error;
     if (isStorageFull(error)) throw error;
@@ -92,10 +105,10 @@ async function writeSummary(job: Writing): Promise<void> {
     );
   }
   try {
-    if (stopped) summaries.finish(id, text + interruptedNote(language), 'incomplete');
-    else summaries.finish(id, text, 'complete');
+    if (stopped) await summaries.finish(id, writer, text + interruptedNote(language), 'incomplete');
+    else await summaries.finish(id, writer, text, 'complete');
   } catch (error) {
-    summaries.release(id);
+    await summaries.release(id, writer);
     request.log.warn({ err: { message: messageOf(error) } }, 'summary not saved');
     const message = isStorageFull(error)
       ? storageFullMessage
@@ -113,10 +126,10 @@ export function summaryStreamRoute(
 ): void {
   const { authenticate, summaries, config } = app;
   // Each stream holds a model call (or the embedded summariser) until it ends.
-  const streamSlots = createSlots({
-    perServer: Number.POSITIVE_INFINITY,
-    perUser: config.summaryStreamsPerUser,
-  });
+  const streamSlots = createSlots(
+    { perServer: Number.POSITIVE_INFINITY, perUser: config.summaryStreamsPerUser },
+    app.db ? null : { sql: app.sql, kind: 'summary' },
+  );
 
   // The app opens the stream with "Content-Type: application/json" and no
   // body, which the stock JSON parser refuses; the stream reads no body.
@@ -135,7 +148,7 @@ export function summaryStreamRoute(
     async (request, reply) => {
       const user = userOf(request);
       const id = parseId(request.params.id);
-      const row = id === null ? undefined : summaries.find(user.id, id);
+      const row = id === null ? undefined : await summaries.find(user.id, id);
       if (id === null || !row) throw new HttpError(404, 'Summary not found');
       const modelId = request.query.modelId?.trim() || 'summary';
       const summariser = summarisers.get(modelId);
@@ -152,7 +165,7 @@ export function summaryStreamRoute(
         reply.raw.end(replay.kind === 'finished' ? endEvent : undefined);
         return;
       }
-      const giveBack = streamSlots.take(user.id);
+      const giveBack = await streamSlots.take(user.id);
       if (!giveBack) {
         throw new HttpError(
           503,
@@ -162,19 +175,31 @@ export function summaryStreamRoute(
       }
       try {
         const language = requestLanguage(request.headers['client-app-language']);
-        if (!summaries.claim(id, modelId, language)) {
+        const writer = await summaries.claim(id, modelId, language);
+        if (writer === null) {
           throw new HttpError(409, 'This summary is being written right now');
         }
-        await writeSummary({
-          request,
-          reply,
-          summaries,
-          summariser,
-          id,
-          modelId,
-          language,
-          maxOutputChars: config.summaryMaxOutputChars,
-        });
+        // Servers sharing the database see this stream alive even while the
+        // model is silent; one that stops hearing from it may take it over.
+        const keep = setInterval(() => {
+          summaries.keepClaim(id, writer).catch(() => undefined);
+        }, writerLeaseMs / 3);
+        keep.unref();
+        try {
+          await writeSummary({
+            request,
+            reply,
+            summaries,
+            summariser,
+            id,
+            writer,
+            modelId,
+            language,
+            maxOutputChars: config.summaryMaxOutputChars,
+          });
+        } finally {
+          clearInterval(keep);
+        }
       } finally {
         giveBack();
       }

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import type { SummaryRecord } from '@protocol/records';
 
 import { call, registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
-import { openServerDb, seedRecognitions } from './seed';
+import { seedRecognitions } from './seed';
 import { readSummaryStream } from './sse';
 
 describe('summary history', () => {
@@ -16,7 +16,7 @@ describe('summary history', () => {
     server = await startServer({ SUMMARY_PACE_MS: '0' });
     user = await registerAndLogin(server);
     other = await registerAndLogin(server);
-    const [page] = seedRecognitions(server, user.email, [
+    const [page] = await seedRecognitions(server, user.email, [
       'A short page about reading. Reading is good.',
     ]);
     for (let i = 0; i < 5; i++) {
@@ -29,13 +29,12 @@ describe('summary history', () => {
       await readSummaryStream(server, user.accessToken, id);
     }
     // Distinct creation times, oldest first, so the order is known.
-    const db = openServerDb(server);
-    ids.forEach((id, index) =>
-      db
-        .prepare('UPDATE summaries SET created_at = ? WHERE id = ?')
-        .run(1_700_000_000_000 + index * 1000, Number(id)),
-    );
-    db.close();
+    for (const [index, id] of ids.entries()) {
+      await server.sql.run('UPDATE summaries SET created_at = ? WHERE id = ?', [
+        1_700_000_000_000 + index * 1000,
+        Number(id),
+      ]);
+    }
   });
   after(async () => server.close());
 
@@ -61,7 +60,7 @@ describe('summary history', () => {
   });
 
   it('leaves out summaries that were created but never opened', async () => {
-    const [page] = seedRecognitions(server, other.email, ['Unread page.']);
+    const [page] = await seedRecognitions(server, other.email, ['Unread page.']);
     await call(server, 'POST', '/api/summary', {
       token: other.accessToken,
       body: { type: 'note', ocrIds: [page] },

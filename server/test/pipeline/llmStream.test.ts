@@ -32,7 +32,7 @@ async function setUp(
     ...env,
   });
   const user = await registerAndLogin(server);
-  const ocrIds = seedRecognitions(server, user.email, pages);
+  const ocrIds = await seedRecognitions(server, user.email, pages);
   const created = await call(server, 'POST', '/api/summary', {
     token: user.accessToken,
     body: { type: 'note', ocrIds },
@@ -69,7 +69,10 @@ describe('chat-completions models', () => {
     });
     assert.deepEqual(fragmentsOf(read.events), deltas);
     assert.equal(read.events.at(-1)?.event, 'end');
-    assert.deepEqual(summaryRow(server, id), { summary: deltas.join(''), status: 'complete' });
+    assert.deepEqual(await summaryRow(server, id), {
+      summary: deltas.join(''),
+      status: 'complete',
+    });
 
     const [request] = standIn.requests as [
       { path: string; authorization?: string; body: Record<string, unknown> },
@@ -98,8 +101,8 @@ describe('chat-completions models', () => {
       stopAfter: 3,
     });
     await standIn.closedEarly();
-    await until(() => summaryRow(server, id).status !== 'writing');
-    const row = summaryRow(server, id);
+    await until(async () => (await summaryRow(server, id)).status !== 'writing');
+    const row = await summaryRow(server, id);
     assert.equal(row.status, 'incomplete');
     assert.ok(row.summary.startsWith(fragmentsOf(read.events).join('')));
     assert.ok(!row.summary.includes('word199'));
@@ -119,7 +122,7 @@ describe('chat-completions models', () => {
     assert.equal(note, '_Tiny model could not be reached; this is the embedded summary._');
     assert.match(rest.join('\n\n'), /^# Summary/);
     assert.match(text, /\(p\. 2\)/);
-    assert.deepEqual(summaryRow(server, id), { summary: text, status: 'complete' });
+    assert.deepEqual(await summaryRow(server, id), { summary: text, status: 'complete' });
     assert.ok(!read.body.includes('stand-in-key'));
   });
 

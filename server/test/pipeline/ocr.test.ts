@@ -2,7 +2,6 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import type { OcrReply } from '@protocol/records';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import {
@@ -115,19 +114,17 @@ describe('POST /api/ocr', () => {
     });
     const reply = await uploadPage(server, user.accessToken, photo.jpeg);
     assert.ok(isOcrReply(reply.body) && reply.body.code === 0);
-    const db = new Database(`${server.dataDir}/skimwell.sqlite`, { readonly: true });
-    const row = db
-      .prepare(
-        'SELECT r.text, r.raw_text, r.language, r.confidence, u.email FROM recognitions r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
-      )
-      .get(Number(reply.body.id)) as {
+    const row = await server.sql.one<{
       text: string;
       raw_text: string;
       language: string;
       confidence: number;
       email: string;
-    };
-    db.close();
+    }>(
+      'SELECT r.text, r.raw_text, r.language, r.confidence, u.email FROM recognitions r JOIN users u ON u.id = r.user_id WHERE r.id = ?',
+      [Number(reply.body.id)],
+    );
+    assert.ok(row);
     assert.equal(row.text, reply.body.ocrText);
     assert.ok(row.raw_text.includes('\n'), 'raw text keeps the recogniser lines');
     assert.equal(row.language, 'zh');
@@ -183,10 +180,12 @@ describe('POST /api/ocr', () => {
 
   it("refuses uploads with 429 and a message once the day's recognitions are used up", async () => {
     const reader = await registerAndLogin(server);
-    const db = new Database(`${server.dataDir}/skimwell.sqlite`);
-    db.prepare("INSERT INTO plans (id, name, daily_ocr_quota) VALUES (8, 'two pages', 2)").run();
-    db.prepare('UPDATE users SET plan_id = 8 WHERE email_key = ?').run(reader.email.toLowerCase());
-    db.close();
+    await server.sql.run(
+      "INSERT INTO plans (id, name, daily_ocr_quota) VALUES (8, 'two pages', 2)",
+    );
+    await server.sql.run('UPDATE users SET plan_id = 8 WHERE email_key = ?', [
+      reader.email.toLowerCase(),
+    ]);
     const blank = await photographBlankPage();
     const statuses = [];
     for (let i = 0; i < 3; i++)

@@ -4,8 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
-
 import { call, messageOf, registerAndLogin, startServer, type TestServer } from '../helpers';
 import { chineseLines, englishLines, photographBlankPage, photographPage } from './fixtures/pages';
 import { uploadPage } from './upload';
@@ -20,16 +18,16 @@ function densePage(index: number) {
   });
 }
 
-function setDailyQuota(server: TestServer, email: string, pages: number) {
-  const db = new Database(`${server.dataDir}/skimwell.sqlite`);
+async function setDailyQuota(server: TestServer, email: string, pages: number) {
   const plan = 100 + pages;
-  db.prepare('INSERT OR IGNORE INTO plans (id, name, daily_ocr_quota) VALUES (?, ?, ?)').run(
-    plan,
-    `${pages} pages`,
-    pages,
+  await server.sql.run(
+    'INSERT INTO plans (id, name, daily_ocr_quota) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [plan, `${pages} pages`, pages],
   );
-  db.prepare('UPDATE users SET plan_id = ? WHERE email_key = ?').run(plan, email.toLowerCase());
-  db.close();
+  await server.sql.run('UPDATE users SET plan_id = ? WHERE email_key = ?', [
+    plan,
+    email.toLowerCase(),
+  ]);
 }
 
 describe('recognition under load', () => {
@@ -75,7 +73,7 @@ describe('recognition under load', () => {
 
     it('answers pages beyond the queue bound 503 with "Retry-After" and charges nothing for them', async () => {
       const user = await registerAndLogin(server);
-      setDailyQuota(server, user.email, 50);
+      await setDailyQuota(server, user.email, 50);
       const photos = await Promise.all(Array.from({ length: 6 }, (_, i) => densePage(i)));
       const replies = await Promise.all(
         photos.map((photo) => uploadPage(server, user.accessToken, photo.jpeg)),
@@ -89,19 +87,16 @@ describe('recognition under load', () => {
         assert.match(reply.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
         assert.ok(messageOf(reply.body));
       }
-      const db = new Database(`${server.dataDir}/skimwell.sqlite`, { readonly: true });
-      const used = db
-        .prepare(
-          "SELECT count FROM daily_usage d JOIN users u ON u.id = d.user_id WHERE u.email_key = ? AND d.kind = 'ocr'",
-        )
-        .get(user.email.toLowerCase()) as { count: number } | undefined;
-      db.close();
+      const used = await server.sql.one<{ count: number }>(
+        "SELECT count FROM daily_usage d JOIN users u ON u.id = d.user_id WHERE u.email_key = ? AND d.kind = 'ocr'",
+        [user.email.toLowerCase()],
+      );
       assert.equal(used?.count ?? 0, read.length);
     });
 
     it('charges the quota only for pages that were decoded and read', async () => {
       const user = await registerAndLogin(server);
-      setDailyQuota(server, user.email, 1);
+      await setDailyQuota(server, user.email, 1);
       const undecodable = Buffer.concat([
         Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
         Buffer.alloc(2000, 7),

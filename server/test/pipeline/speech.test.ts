@@ -12,7 +12,7 @@ import { speechRuns } from '../../src/speech/scriptRuns';
 import { speechText } from '../../src/speech/speechText';
 import { call, registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { firstMp3Frame } from './mp3';
-import { openServerDb, seedRecognitions } from './seed';
+import { seedRecognitions } from './seed';
 import { readSummaryStream } from './sse';
 
 const has = (program: string, option: string) =>
@@ -134,7 +134,7 @@ describe('speech routes', () => {
   before(async () => {
     server = await startServer({ SUMMARY_PACE_MS: '0' });
     user = await registerAndLogin(server);
-    const ocrIds = seedRecognitions(server, user.email, [longText]);
+    const ocrIds = await seedRecognitions(server, user.email, [longText]);
     const created = await call(server, 'POST', '/api/summary', {
       token: user.accessToken,
       body: { type: 'note', ocrIds },
@@ -174,13 +174,11 @@ describe('speech routes', () => {
 
   it('counts against the daily quota: checkQuota 200 until it is used up, then 429 with a message', async () => {
     const listener = await registerAndLogin(server);
-    const db = openServerDb(server);
-    db.prepare("INSERT INTO plans (id, name, daily_tts_quota) VALUES (7, 'tiny', 1)").run();
-    db.prepare('UPDATE users SET plan_id = 7 WHERE email_key = ?').run(
+    await server.sql.run("INSERT INTO plans (id, name, daily_tts_quota) VALUES (7, 'tiny', 1)");
+    await server.sql.run('UPDATE users SET plan_id = 7 WHERE email_key = ?', [
       listener.email.toLowerCase(),
-    );
-    db.close();
-    const ocrIds = seedRecognitions(server, listener.email, ['One sentence to read.']);
+    ]);
+    const ocrIds = await seedRecognitions(server, listener.email, ['One sentence to read.']);
     const created = await call(server, 'POST', '/api/summary', {
       token: listener.accessToken,
       body: { type: 'note', ocrIds },

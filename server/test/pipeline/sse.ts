@@ -77,9 +77,12 @@ export function fragmentsOf(events: WireEvent[]): string[] {
     .map((event) => (JSON.parse(event.data) as { msg: string }).msg);
 }
 
-export async function until(check: () => boolean, timeoutMs = 60_000): Promise<void> {
+export async function until(
+  check: () => boolean | Promise<boolean>,
+  timeoutMs = 60_000,
+): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

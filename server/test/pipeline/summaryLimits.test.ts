@@ -34,8 +34,8 @@ describe('summary requests', () => {
 
   it('refuse more text than one summary may draw from with 413 and a message', async () => {
     const user = await registerAndLogin(server);
-    const [page] = seedRecognitions(server, user.email, ['x'.repeat(600)]);
-    const [more] = seedRecognitions(server, user.email, ['y'.repeat(600)]);
+    const [page] = await seedRecognitions(server, user.email, ['x'.repeat(600)]);
+    const [more] = await seedRecognitions(server, user.email, ['y'.repeat(600)]);
     assert.equal((await create(user.accessToken, [page])).status, 201);
     // The same page named 500 times is still one page's text.
     assert.equal((await create(user.accessToken, Array(500).fill(page))).status, 201);
@@ -47,8 +47,8 @@ describe('summary requests', () => {
   it('are limited per user with 429 and Retry-After', async () => {
     const user = await registerAndLogin(server);
     const other = await registerAndLogin(server);
-    const [page] = seedRecognitions(server, user.email, ['Some text.']);
-    const [theirs] = seedRecognitions(server, other.email, ['Their text.']);
+    const [page] = await seedRecognitions(server, user.email, ['Some text.']);
+    const [theirs] = await seedRecognitions(server, other.email, ['Their text.']);
     for (let i = 0; i < 4; i += 1)
       assert.equal((await create(user.accessToken, [page])).status, 201);
     assertBusy(await create(user.accessToken, [page]), 429, 'fifth summary');
@@ -78,7 +78,7 @@ describe('summary streams', () => {
   });
 
   async function newSummary(token: string, email: string): Promise<string> {
-    const ocrIds = seedRecognitions(server, email, ['A page.']);
+    const ocrIds = await seedRecognitions(server, email, ['A page.']);
     const reply = await call(server, 'POST', '/api/summary', {
       token,
       body: { type: 'note', ocrIds },

@@ -114,7 +114,7 @@ describe('a large summary does not hold other users', () => {
   ];
   for (const load of loads) {
     it(`answers another user promptly while it summarises ${load.name}`, async () => {
-      const ocrIds = seedRecognitions(server, writer.email, load.pages());
+      const ocrIds = await seedRecognitions(server, writer.email, load.pages());
       const id = await createSummary(server, writer, ocrIds);
       const summary = readSummaryStream(server, writer.accessToken, id);
       const waits = await othersWaitWhile(server, other, summary);

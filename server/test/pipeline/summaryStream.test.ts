@@ -12,7 +12,7 @@ import {
   type TestUser,
 } from '../helpers';
 import { chineseLines, englishLines } from './fixtures/pages';
-import { openServerDb, seedRecognitions, summaryRow } from './seed';
+import { seedRecognitions, summaryRow } from './seed';
 import { fragmentsOf, readSummaryStream, until } from './sse';
 
 const englishPages = [
@@ -23,7 +23,7 @@ const englishPages = [
 ];
 
 async function createSummary(server: TestServer, user: TestUser, pages: string[]): Promise<string> {
-  const ocrIds = seedRecognitions(server, user.email, pages);
+  const ocrIds = await seedRecognitions(server, user.email, pages);
   const reply = await call(server, 'POST', '/api/summary', {
     token: user.accessToken,
     body: { type: 'note', ocrIds },
@@ -113,8 +113,8 @@ describe('summary stream', () => {
     const id = await createSummary(server, user, englishPages);
     const read = await readSummaryStream(server, user.accessToken, id, { stopAfter: 3 });
     const received = fragmentsOf(read.events).join('');
-    await until(() => summaryRow(server, id).status !== 'writing');
-    const row = summaryRow(server, id);
+    await until(async () => (await summaryRow(server, id)).status !== 'writing');
+    const row = await summaryRow(server, id);
     assert.equal(row.status, 'incomplete');
     assert.ok(row.summary.startsWith(received), 'keeps what was sent');
     assert.match(row.summary, /interrupted before it was finished/);
@@ -131,7 +131,7 @@ describe('summary stream', () => {
     // Opening it again writes it afresh, to the end.
     const retry = await readSummaryStream(server, user.accessToken, id);
     assert.equal(fragmentsOf(retry.events).join(''), full);
-    assert.equal(summaryRow(server, id).status, 'complete');
+    assert.equal((await summaryRow(server, id)).status, 'complete');
   });
 
   const refusals = [
@@ -145,7 +145,7 @@ describe('summary stream', () => {
       assert.equal(read.status, refusal.status);
       assert.match(read.contentType ?? '', /json/);
       assert.ok(messageOf(JSON.parse(read.body)));
-      assert.equal(summaryRow(server, id).status, 'new');
+      assert.equal((await summaryRow(server, id)).status, 'new');
     });
   }
 
@@ -167,7 +167,7 @@ describe('POST /api/summary', () => {
   after(async () => server.close());
 
   it('keeps the order of the pages and counts a page named twice once, where first named', async () => {
-    const [a, b] = seedRecognitions(server, user.email, [
+    const [a, b] = await seedRecognitions(server, user.email, [
       'Alpha pages talk about apples. Apples are red.',
       'Beta pages talk about bananas. Bananas are yellow.',
     ]);
@@ -177,13 +177,10 @@ describe('POST /api/summary', () => {
     });
     assert.equal(reply.status, 201);
     const id = (reply.body as { id: string }).id;
-    const db = openServerDb(server);
-    const sources = db
-      .prepare(
-        'SELECT recognition_id AS id FROM summary_sources WHERE summary_id = ? ORDER BY position',
-      )
-      .all(Number(id)) as { id: number }[];
-    db.close();
+    const sources = await server.sql.all<{ id: number }>(
+      'SELECT recognition_id AS id FROM summary_sources WHERE summary_id = ? ORDER BY position',
+      [Number(id)],
+    );
     assert.deepEqual(
       sources.map((row) => String(row.id)),
       [b, a],
@@ -209,8 +206,8 @@ describe('POST /api/summary', () => {
   ];
   for (const { name, body } of bad) {
     it(`refuses ${name} with 400 and a message`, async () => {
-      const [own] = seedRecognitions(server, user.email, ['Some text.']);
-      const [foreign] = seedRecognitions(server, other.email, ['Private text.']);
+      const [own] = await seedRecognitions(server, user.email, ['Some text.']);
+      const [foreign] = await seedRecognitions(server, other.email, ['Private text.']);
       const reply = await call(server, 'POST', '/api/summary', {
         token: user.accessToken,
         body: body(own, foreign),

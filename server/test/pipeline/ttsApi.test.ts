@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { call, messageOf, registerAndLogin, startServer, type TestServer } from '../helpers';
 import { type ChatStandIn, startChatStandIn } from './chatStandIn';
 import { firstMp3Frame } from './mp3';
-import { openServerDb, seedRecognitions, summaryRow } from './seed';
+import { seedRecognitions, summaryRow } from './seed';
 import { readSummaryStream } from './sse';
 
 type SpeechRequest = {
@@ -147,14 +147,14 @@ describe('speech API engine', () => {
     );
     const user = await registerAndLogin(server);
     token = user.accessToken;
-    const ocrIds = seedRecognitions(server, user.email, ['Page one text.']);
+    const ocrIds = await seedRecognitions(server, user.email, ['Page one text.']);
     const created = await call(server, 'POST', '/api/summary', {
       token,
       body: { type: 'note', ocrIds },
     });
     summaryId = (created.body as { id: string }).id;
     await readSummaryStream(server, token, summaryId, { modelId: 'tiny-model' });
-    assert.equal(summaryRow(server, summaryId).summary, markdown.join(''));
+    assert.equal((await summaryRow(server, summaryId)).summary, markdown.join(''));
   });
   after(async () => {
     await server.close();
@@ -246,35 +246,31 @@ describe('speech streams at once', () => {
   /** A user with one finished summary, stored directly. */
   async function listener(): Promise<{
     listen: () => Promise<Response>;
-    speechUsed: () => number;
+    speechUsed: () => Promise<number>;
   }> {
     const user = await registerAndLogin(server);
-    const db = openServerDb(server);
-    const userId = (
-      db.prepare('SELECT id FROM users WHERE email_key = ?').get(user.email) as { id: number }
-    ).id;
-    const id = db
-      .prepare(
+    const found = await server.sql.one<{ id: number }>('SELECT id FROM users WHERE email_key = ?', [
+      user.email,
+    ]);
+    const userId = found?.id ?? 0;
+    const id = (
+      await server.sql.one<{ id: number }>(
         `INSERT INTO summaries (user_id, type, summary, status, created_at)
-         VALUES (?, 'note', 'Read this aloud.', 'complete', ?)`,
+         VALUES (?, 'note', 'Read this aloud.', 'complete', ?) RETURNING id`,
+        [userId, Date.now()],
       )
-      .run(userId, Date.now()).lastInsertRowid;
-    db.close();
+    )?.id;
     return {
       listen: () =>
         fetch(`${server.url}/api/tts/gen/${id}`, {
           headers: { authorization: `Bearer ${user.accessToken}` },
         }),
-      speechUsed: () => {
-        const usage = openServerDb(server);
-        try {
-          const row = usage
-            .prepare("SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'tts'")
-            .get(userId) as { count: number } | undefined;
-          return row?.count ?? 0;
-        } finally {
-          usage.close();
-        }
+      speechUsed: async () => {
+        const row = await server.sql.one<{ count: number }>(
+          "SELECT count FROM daily_usage WHERE user_id = ? AND kind = 'tts'",
+          [userId],
+        );
+        return row?.count ?? 0;
       },
     };
   }
@@ -296,8 +292,8 @@ describe('speech streams at once', () => {
     const other = await second.listen();
     assert.equal(other.status, 200);
     await assertBusy(await third.listen(), 'a third stream on a full server');
-    assert.equal(first.speechUsed(), 1, 'the refused stream used no quota');
-    assert.equal(third.speechUsed(), 0);
+    assert.equal(await first.speechUsed(), 1, 'the refused stream used no quota');
+    assert.equal(await third.speechUsed(), 0);
 
     speechService.release();
     while (reader && !(await reader.read()).done);

@@ -21,7 +21,7 @@ export function changePasswordRoutes(app: FastifyInstance, tools: AccountTools):
       throw new HttpError(400, 'New passwords do not match');
     }
     const { id } = userOf(request);
-    const user = tools.users.byId(id);
+    const user = await tools.users.byId(id);
     // 403, not 401: the app reads 401 as a refused access token and renews it.
     if (!user || user.password_hash === null) {
       throw new HttpError(403, 'This account signs in with GitHub and has no password');
@@ -36,11 +36,11 @@ export function changePasswordRoutes(app: FastifyInstance, tools: AccountTools):
         const newHash = await hashPassword(input.newPassword);
         // Only the change that still finds the hash it checked goes
         // through: of two at once with the same current password, one wins.
-        return tools.users.replacePassword(user.id, storedHash, newHash) ? true : null;
+        return (await tools.users.replacePassword(user.id, storedHash, newHash)) ? true : null;
       },
     );
     if (!changed) throw new HttpError(403, 'Current password is incorrect');
-    tools.sessions.revokeOthers(user.id, sessionOf(request));
+    await tools.sessions.revokeOthers(user.id, sessionOf(request));
     return reply.code(200).send({ message: 'Password changed' });
   });
 }

@@ -20,18 +20,18 @@ const body = z.object({ email: emailField });
  * the ones to use.
  */
 function resetMailer(app: FastifyInstance, tools: AccountTools) {
-  const mailsSent = createLimiter(app.config.forgotLimit.windowSeconds);
+  const mailsSent = createLimiter(app.windows('mails', app.config.forgotLimit.windowSeconds));
   return async (email: string, language: string): Promise<void> => {
-    const user = tools.users.byEmail(email);
+    const user = await tools.users.byEmail(email);
     if (!user || user.email === null) return;
-    const spent = mailsSent.take([
+    const spent = await mailsSent.take([
       { key: emailKey(user.email), max: app.config.forgotLimit.perAddress },
     ]);
     if (spent) {
       app.log.info('reset mail held back: the address had its share of mails lately');
       return;
     }
-    const token = tools.resets.issue(user.id);
+    const token = await tools.resets.issue(user.id);
     const link = `${app.config.publicUrl}/reset-password?token=${token}`;
     const minutes = Math.round(app.config.resetTokenTtl / 60);
     if (tools.mailer.offline) {
@@ -46,8 +46,9 @@ function resetMailer(app: FastifyInstance, tools: AccountTools) {
 
 export function forgotPasswordRoutes(app: FastifyInstance, tools: AccountTools): void {
   const limits = app.config.forgotLimit;
-  const outbox = createOutbox(app.db, resetMailer(app, tools), {
+  const outbox = createOutbox(app.sql, resetMailer(app, tools), {
     maxAgeMs: app.config.resetTokenTtl * 1000,
+    shared: app.db === null,
     onFailure: (message) => app.log.error(message),
   });
   // Requests stored by a previous run are mailed now.
@@ -58,7 +59,7 @@ export function forgotPasswordRoutes(app: FastifyInstance, tools: AccountTools):
     const input = parseInput(body, request.body);
     // As for sign-in: a client is refused for its own requests only, so a
     // stranger's requests for an address never lock its owner out.
-    const refused = tools.forgotLimiter.take([
+    const refused = await tools.forgotLimiter.take([
       { key: `p:${request.ip}\n${emailKey(input.email)}`, max: limits.perClientAndAddress },
       { key: `c:${request.ip}`, max: limits.perClient },
     ]);
@@ -71,7 +72,7 @@ export function forgotPasswordRoutes(app: FastifyInstance, tools: AccountTools):
     }
     // Stored before the answer, for every address alike: a full disk is
     // told now (507), and a mail that fails later is tried again.
-    outbox.add(input.email, requestLanguage(request.headers['client-app-language']));
+    await outbox.add(input.email, requestLanguage(request.headers['client-app-language']));
     // The account lookup and the mail wait until the answer is out, so that
     // neither its timing nor a failure tells which addresses have accounts.
     reply.raw.once('close', () => outbox.kick());

@@ -12,15 +12,15 @@ const body = z.object({ code: z.string().min(1, 'Code is required').max(512, 'Co
  * Finds the account of a GitHub user: the one already linked, else the one
  * with the same (GitHub-verified) address, which gets linked, else a new one.
  */
-function accountFor(users: Users, github: GithubUser): UserRow {
-  const linked = users.byGithubId(github.id);
+async function accountFor(users: Users, github: GithubUser): Promise<UserRow> {
+  const linked = await users.byGithubId(github.id);
   if (linked) return linked;
-  const sameAddress = github.email === null ? undefined : users.byEmail(github.email);
+  const sameAddress = github.email === null ? undefined : await users.byEmail(github.email);
   if (sameAddress && sameAddress.github_id === null) {
-    users.linkGithub(sameAddress.id, github.id);
-    return users.byId(sameAddress.id) ?? sameAddress;
+    await users.linkGithub(sameAddress.id, github.id);
+    return (await users.byId(sameAddress.id)) ?? sameAddress;
   }
-  const created = users.create({
+  const created = await users.create({
     // An address already used by an account linked to another GitHub user
     // stays with that account; this one goes by its login name.
     email: sameAddress ? null : github.email,
@@ -28,7 +28,7 @@ function accountFor(users: Users, github: GithubUser): UserRow {
     passwordHash: null,
     githubId: github.id,
   });
-  const found = created ?? users.byGithubId(github.id);
+  const found = created ?? (await users.byGithubId(github.id));
   if (!found) throw new Error('GitHub account could not be stored');
   return found;
 }
@@ -50,7 +50,7 @@ export function githubRoutes(app: FastifyInstance, tools: AccountTools): void {
       if (error.kind === 'refused') throw new HttpError(400, 'GitHub sign-in failed; try again');
       throw new HttpError(502, 'GitHub could not be reached; try again later');
     }
-    const user = accountFor(tools.users, github);
+    const user = await accountFor(tools.users, github);
     return reply.code(201).send(await tools.sessions.start(user));
   });
 }

@@ -30,7 +30,7 @@ export function loginRoutes(app: FastifyInstance, tools: AccountTools): void {
       { address: emailKey(input.email), client: request.ip },
       'Too many sign-in attempts; try again later',
       async () => {
-        const found = tools.users.byEmail(input.email);
+        const found = await tools.users.byEmail(input.email);
         const ok = await checkPassword(found?.password_hash ?? (await decoyHash()), input.password);
         return found && ok && found.password_hash !== null ? found : null;
       },

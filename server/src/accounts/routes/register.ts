@@ -18,16 +18,16 @@ export function registerRoutes(app: FastifyInstance, tools: AccountTools): void 
     if (input.password !== input.confirmPassword) {
       throw new HttpError(400, 'Passwords do not match');
     }
-    const refused = tools.registerLimiter.take([
+    const refused = await tools.registerLimiter.take([
       { key: request.ip, max: app.config.registerLimit.perClient },
     ]);
     if (refused) {
       throw new HttpError(429, 'Too many sign-ups; try again later', refused.retryAfterSeconds);
     }
-    if (tools.users.byEmail(input.email)) {
+    if (await tools.users.byEmail(input.email)) {
       return reply.code(409).send({ message: 'User already exists' });
     }
-    const created = tools.users.create({
+    const created = await tools.users.create({
       email: input.email,
       name: null,
       passwordHash: await hashPassword(input.password),

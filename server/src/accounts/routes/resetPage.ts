@@ -54,7 +54,7 @@ export async function resetPageRoutes(app: FastifyInstance, tools: AccountTools)
   app.get('/reset-password', async (request, reply) => {
     const language = pageLanguage(request.headers['accept-language']);
     const { token } = parseInput(pageQuery, request.query);
-    if (token === undefined || !tools.resets.isUsable(token)) {
+    if (token === undefined || !(await tools.resets.isUsable(token))) {
       return sendPage(reply, 400, resetPageHtml({ kind: 'expired' }, language));
     }
     return sendPage(reply, 200, resetPageHtml({ kind: 'form', token }, language));
@@ -68,13 +68,13 @@ export async function resetPageRoutes(app: FastifyInstance, tools: AccountTools)
       if (input.password !== input.confirmPassword) {
         throw new HttpError(400, 'Passwords do not match');
       }
-      // Hash first: consuming is synchronous, so the token is spent only
-      // when the new password is ready to be written.
+      // Hash first, so that the token is spent only when the new password
+      // is ready to be written.
       const passwordHash = await hashPassword(input.password);
-      const userId = tools.resets.consume(input.token);
+      const userId = await tools.resets.consume(input.token);
       if (userId === null) throw new HttpError(400, 'This reset link is no longer valid');
-      tools.users.setPassword(userId, passwordHash);
-      tools.sessions.revokeOthers(userId, null);
+      await tools.users.setPassword(userId, passwordHash);
+      await tools.sessions.revokeOthers(userId, null);
       if (asForm) return sendPage(reply, 200, resetPageHtml({ kind: 'done' }, language));
       return reply.code(200).send({ message: 'Password changed' });
     } catch (error) {
@@ -83,7 +83,7 @@ export async function resetPageRoutes(app: FastifyInstance, tools: AccountTools)
         typeof request.body === 'object' && request.body !== null && 'token' in request.body
           ? request.body.token
           : undefined;
-      const retry = typeof token === 'string' && tools.resets.isUsable(token);
+      const retry = typeof token === 'string' && (await tools.resets.isUsable(token));
       return sendPage(
         reply,
         error.statusCode,

@@ -94,4 +94,17 @@ export const accountMigrations: Migration[] = [
       CREATE INDEX mail_outbox_next ON mail_outbox(next_at);
     `,
   },
+  {
+    name: 'accounts-004',
+    sql: `
+      -- Rate-limit counters of servers that share one database (a single
+      -- server keeps them in memory). key is a hash of what is counted.
+      CREATE TABLE rate_windows (
+        key TEXT PRIMARY KEY,
+        count INTEGER NOT NULL,
+        resets_at INTEGER NOT NULL
+      );
+      CREATE INDEX rate_windows_resets ON rate_windows(resets_at);
+    `,
+  },
 ];

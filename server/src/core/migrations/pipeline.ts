@@ -52,4 +52,24 @@ export const pipelineMigrations: Migration[] = [
   );
   `,
   },
+  {
+    name: 'pipeline-002',
+    sql: `
+  -- The stream writing a summary marks it; a mark not renewed for a while
+  -- belongs to a server that has gone, and another may take the summary over.
+  ALTER TABLE summaries ADD COLUMN writer TEXT;
+  ALTER TABLE summaries ADD COLUMN writer_seen_at INTEGER;
+
+  -- Streams (speech, summaries) held per user over every server sharing the
+  -- database; a row not renewed before expires_at belongs to a server that
+  -- has gone.
+  CREATE TABLE held_slots (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    user_id INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX held_slots_user ON held_slots(kind, user_id);
+  `,
+  },
 ];

@@ -6,6 +6,8 @@
  */
 const sqliteCodes = /^SQLITE_(FULL|READONLY)/;
 const fileCodes = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+// PostgreSQL's disk_full, insufficient_resources and read_only_sql_transaction.
+const postgresCodes = new Set(['53100', '53000', '25006']);
 
 function codeOf(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
@@ -15,7 +17,11 @@ function codeOf(error: unknown): string | undefined {
 export function isStorageFull(error: unknown): boolean {
   for (let cause = error, depth = 0; cause !== undefined && depth < 5; depth += 1) {
     const code = codeOf(cause);
-    if (code !== undefined && (sqliteCodes.test(code) || fileCodes.has(code))) return true;
+    if (
+      code !== undefined &&
+      (sqliteCodes.test(code) || fileCodes.has(code) || postgresCodes.has(code))
+    )
+      return true;
     cause = cause instanceof Error ? cause.cause : undefined;
   }
   return false;

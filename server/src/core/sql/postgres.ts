@@ -1,0 +1,88 @@
+import pg from 'pg';
+
+import { numberedPlaceholders } from './placeholders';
+import type { Params, Queries, Sql } from './sql';
+
+// BIGINT columns (ids, times in milliseconds) as numbers, as SQLite gives
+// them: every value stored stays far below 2^53.
+const bigint = 20;
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === bigint && format !== 'binary'
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+type Client = Pick<pg.PoolClient, 'query'>;
+
+function queriesOn(client: Client, texts: Map<string, string>): Queries {
+  const numbered = (text: string): string => {
+    let converted = texts.get(text);
+    if (converted === undefined) {
+      converted = numberedPlaceholders(text);
+      texts.set(text, converted);
+    }
+    return converted;
+  };
+  const query = (text: string, params: Params) =>
+    client.query({ text: numbered(text), values: params as unknown[] });
+  return {
+    one: async <Row>(text: string, params: Params = []) =>
+      (await query(text, params)).rows[0] as Row | undefined,
+    all: async <Row>(text: string, params: Params = []) =>
+      (await query(text, params)).rows as Row[],
+    run: async (text, params = []) => (await query(text, params)).rowCount ?? 0,
+    exec: async (text) => {
+      await client.query(text);
+    },
+  };
+}
+
+export type PostgresOptions = {
+  /** Connections this process may hold at most. */
+  maxConnections: number;
+  onError: (message: string) => void;
+};
+
+/**
+ * The shared back end. A pool of connections; one that breaks (the server
+ * restarted, the network dropped) is thrown away and the next statement
+ * opens a fresh one, so a process outlives a database restart.
+ */
+export function postgresSql(url: string, options: PostgresOptions): Sql {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections,
+    types,
+    connectionTimeoutMillis: 10_000,
+    idleTimeoutMillis: 30_000,
+  });
+  // An idle connection that breaks is reported here; without a listener the
+  // process would end.
+  pool.on('error', (error) => options.onError(error.message));
+  const texts = new Map<string, string>();
+  return {
+    dialect: 'postgres',
+    ...queriesOn(pool, texts),
+    transaction: async (work) => {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        await client.query('BEGIN');
+        try {
+          const result = await work(queriesOn(client, texts));
+          await client.query('COMMIT');
+          return result;
+        } catch (error) {
+          await client.query('ROLLBACK').catch((rollback: Error) => {
+            broken = rollback;
+          });
+          throw error;
+        }
+      } finally {
+        client.release(broken);
+      }
+    },
+    close: () => pool.end(),
+  };
+}
