@@ -69,7 +69,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
 
   // The key first: a bad one stops the start before anything is opened.
   const key = await loadSigningKey(config.jwtSecret, config.dataDir);
-  const { db, sql } = openStorage(config, app.log);
+  const { db, sql } = await openStorage(config, app.log);
   app.addHook('onClose', () => sql.close());
   await applyMigrations(sql, [...accountMigrations, ...pipelineMigrations]);
 

@@ -31,6 +31,31 @@ export type Reply = { status: number; body: unknown; headers: Headers; text: str
 export const testJwtSecret = 'test-secret-that-is-long-enough-for-hs256-0123456789';
 
 /**
+ * The server's SQLite file, opened for each use and closed again: a second
+ * connection kept open would change how the file grows (its log is not
+ * reset while another connection holds it), which the full-disk tests see.
+ */
+function openedPerUse(file: string): Sql {
+  const once = async <T>(work: (sql: Sql) => Promise<T>): Promise<T> => {
+    const sql = sqliteSql(new Database(file));
+    try {
+      return await work(sql);
+    } finally {
+      await sql.close();
+    }
+  };
+  return {
+    dialect: 'sqlite',
+    one: (text, params) => once((sql) => sql.one(text, params)),
+    all: (text, params) => once((sql) => sql.all(text, params)),
+    run: (text, params) => once((sql) => sql.run(text, params)),
+    exec: (text) => once((sql) => sql.exec(text)),
+    transaction: (work) => once((sql) => sql.transaction(work)),
+    close: async () => undefined,
+  };
+}
+
+/**
  * Starts a real server on 127.0.0.1 with a fresh SQLite file in a temp
  * folder (or in `env.DATA_DIR`, deleted as well), or, when the run has a
  * PostgreSQL cluster, a fresh database on it. `env` adds or overrides
@@ -75,8 +100,8 @@ export async function startServer(
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as AddressInfo;
   const sql = databaseUrl
-    ? postgresSql(databaseUrl, { maxConnections: 2, onError: () => undefined })
-    : sqliteSql(new Database(join(dataDir, 'skimwell.sqlite')));
+    ? await postgresSql(databaseUrl, { maxConnections: 2, onError: () => undefined })
+    : openedPerUse(join(dataDir, 'skimwell.sqlite'));
   return {
     app,
     url: `http://127.0.0.1:${port}`,

@@ -1,13 +1,24 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { decodeJwt } from 'jose';
 
+import { buildServer } from '../src/app';
 import { accountMigrations } from '../src/core/migrations/accounts';
 import { pipelineMigrations } from '../src/core/migrations/pipeline';
 import { applyMigrations } from '../src/core/sql/migrate';
 import { createQuota } from '../src/quota/quota';
-import { call, login, registerAndLogin, startServer, type TestServer } from './helpers';
+import {
+  call,
+  login,
+  registerAndLogin,
+  startServer,
+  testJwtSecret,
+  type TestServer,
+} from './helpers';
 import { seedRecognitions } from './pipeline/seed';
 import { freshPostgresDatabase, sqlBackends } from './sqlBackends';
 
@@ -33,6 +44,24 @@ for (const backend of sqlBackends) {
     }
   });
 }
+
+test('a shared database is refused at start without a shared key, or when it is not PostgreSQL', async () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ DATABASE_URL: 'postgres://127.0.0.1:1/none' }, /JWT_SECRET/],
+    [{ DATABASE_URL: 'mysql://127.0.0.1/none', JWT_SECRET: testJwtSecret }, /postgres:\/\//],
+  ];
+  for (const [env, message] of cases) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'skimwell-shared-'));
+    try {
+      await assert.rejects(
+        buildServer({ env: { DATA_DIR: dataDir, ...env }, logger: false }),
+        message,
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }
+});
 
 // Two servers on one PostgreSQL database, as two nodes behind a balancer.
 describe('servers sharing one database', { skip: !process.env.POSTGRES_ADMIN_URL }, () => {

@@ -112,8 +112,10 @@ for (const backend of sqlBackends) {
     if (backend.name === 'postgres') {
       test('nodes starting together apply the steps once between them', async () => {
         const { sql, url, drop } = await backend.open();
-        const others = [1, 2, 3].map(() =>
-          postgresSql(url ?? '', { maxConnections: 2, onError: () => undefined }),
+        const others = await Promise.all(
+          [1, 2, 3].map(() =>
+            postgresSql(url ?? '', { maxConnections: 2, onError: () => undefined }),
+          ),
         );
         try {
           await Promise.all([sql, ...others].map((node) => applyMigrations(node, migrations)));

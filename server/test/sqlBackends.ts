@@ -57,7 +57,7 @@ const openSqlite = async (): Promise<OpenBackend> => {
 
 const openPostgres = async (): Promise<OpenBackend> => {
   const database = await freshPostgresDatabase();
-  const sql = postgresSql(database.url, { maxConnections: 8, onError: () => undefined });
+  const sql = await postgresSql(database.url, { maxConnections: 8, onError: () => undefined });
   return {
     sql,
     url: database.url,

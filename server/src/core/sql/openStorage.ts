@@ -11,10 +11,10 @@ import { sqliteSql } from './sqlite';
  * The embedded SQLite file under DATA_DIR, or with DATABASE_URL the
  * PostgreSQL database that several servers share (`db` is then null).
  */
-export function openStorage(
+export async function openStorage(
   config: Config,
   log: FastifyBaseLogger,
-): { db: Database.Database | null; sql: Sql } {
+): Promise<{ db: Database.Database | null; sql: Sql }> {
   if (config.databaseUrl === undefined) {
     const db = openDatabase(config.dataDir);
     return { db, sql: sqliteSql(db) };
@@ -22,7 +22,12 @@ export function openStorage(
   if (!/^postgres(ql)?:\/\//.test(config.databaseUrl)) {
     throw new Error('DATABASE_URL must be a postgres:// address');
   }
-  const sql = postgresSql(config.databaseUrl, {
+  // A key generated on each server would make every server refuse the
+  // tokens of the others.
+  if (config.jwtSecret === undefined) {
+    throw new Error('Servers sharing DATABASE_URL must share JWT_SECRET; set it on every one');
+  }
+  const sql = await postgresSql(config.databaseUrl, {
     maxConnections: config.databaseConnections,
     // The address may carry a password: only the driver's message is logged.
     onError: (message) => log.warn({ err: { message } }, 'database connection lost'),

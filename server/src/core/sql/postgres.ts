@@ -1,4 +1,4 @@
-import pg from 'pg';
+import type pg from 'pg';
 
 import { numberedPlaceholders } from './placeholders';
 import type { Params, Queries, Sql } from './sql';
@@ -6,12 +6,12 @@ import type { Params, Queries, Sql } from './sql';
 // BIGINT columns (ids, times in milliseconds) as numbers, as SQLite gives
 // them: every value stored stays far below 2^53.
 const bigint = 20;
-const types = {
+const typesOf = (driver: typeof pg) => ({
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
     oid === bigint && format !== 'binary'
       ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-};
+      : driver.types.getTypeParser(oid, format)) as typeof driver.types.getTypeParser,
+});
 
 type Client = Pick<pg.PoolClient, 'query'>;
 
@@ -49,11 +49,14 @@ export type PostgresOptions = {
  * restarted, the network dropped) is thrown away and the next statement
  * opens a fresh one, so a process outlives a database restart.
  */
-export function postgresSql(url: string, options: PostgresOptions): Sql {
-  const pool = new pg.Pool({
+export async function postgresSql(url: string, options: PostgresOptions): Promise<Sql> {
+  // Loaded here, not with the module: the driver takes a tenth of a second
+  // and more to load, which the embedded server's start need not pay.
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({
     connectionString: url,
     max: options.maxConnections,
-    types,
+    types: typesOf(driver),
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });

@@ -20,8 +20,14 @@ export function sqliteSql(db: Database.Database): Sql {
     return statement;
   };
   const direct: Queries = {
-    one: async <Row>(text: string, params: Params = []) =>
-      prepared(text).get(...params) as Row | undefined,
+    one: async <Row>(text: string, params: Params = []) => {
+      const statement = prepared(text);
+      // A write with RETURNING is run to its end: stopping after the first
+      // row leaves the commit to the statement's reset, whose failure (a
+      // full disk) would go unseen while the row seemed stored.
+      if (statement.readonly) return statement.get(...params) as Row | undefined;
+      return statement.all(...params)[0] as Row | undefined;
+    },
     all: async <Row>(text: string, params: Params = []) => prepared(text).all(...params) as Row[],
     run: async (text, params = []) => prepared(text).run(...params).changes,
     exec: async (text) => {
