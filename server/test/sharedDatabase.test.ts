@@ -78,6 +78,7 @@ describe('servers sharing one database', { skip: !process.env.POSTGRES_ADMIN_URL
       REGISTER_LIMIT_PER_CLIENT: '1000',
       LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS: '3',
       SUMMARY_PACE_MS: '200',
+      REFRESH_GRACE_SECONDS: '1',
     };
     a = await startServer(env);
     b = await startServer(env);
@@ -124,12 +125,11 @@ describe('servers sharing one database', { skip: !process.env.POSTGRES_ADMIN_URL
       decodeJwt(tokens[1].refreshToken).jti,
       'both callers hold the same current token',
     );
-    // Once the session has moved on again, the first token is two behind:
-    // a replay, and the whole session ends.
-    const third = await renew(b, tokens[0].refreshToken);
-    assert.ok(third.status < 300);
-    const replay = await renew(a, user.refreshToken);
-    assert.equal(replay.status, 401);
+    // After the grace period the first token is a replay, whichever node
+    // sees it: the whole session ends, its current token with it.
+    await new Promise((resolve) => setTimeout(resolve, 1_100));
+    assert.equal((await renew(a, user.refreshToken)).status, 401);
+    assert.equal((await renew(b, tokens[0].refreshToken)).status, 401);
   });
 
   test('failed sign-ins count over both nodes', async () => {

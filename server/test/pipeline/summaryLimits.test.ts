@@ -96,7 +96,7 @@ describe('summary streams', () => {
     const body = text.slice(0, text.indexOf('\n\n---'));
     assert.equal(body.length, 200);
     assert.ok(!text.includes('word59'));
-    assert.deepEqual(summaryRow(server, id), { summary: text, status: 'complete' });
+    assert.deepEqual(await summaryRow(server, id), { summary: text, status: 'complete' });
     await standIn.closedEarly();
   });
 
