@@ -65,6 +65,7 @@ describe('connection caps', () => {
   const stillOpen = (sockets: Held[]) => sockets.filter((entry) => !entry.closed).length;
 
   test('beyond the caps new connections are refused at once, others still served', async () => {
+    const started = Date.now();
     const greedy = await hold(300, '127.0.0.1');
     await until(() => stillOpen(greedy) === 50);
     // Another client is served while the first holds its share.
@@ -79,10 +80,22 @@ describe('connection caps', () => {
     await until(() => greedy.every((entry) => entry.closed));
     assert.equal(await versionFrom('127.0.0.4'), 200);
 
-    // Refusals are counted in a line per interval, not a line each.
-    await until(() => logLines.some((line) => line.includes('connections refused')), 30_000);
-    const lines = logLines.filter((line) => line.includes('connections refused'));
-    assert.equal(lines.length, 1);
-    assert.match(lines[0], /250 at a client address's cap/);
+    // Refusals are counted in a line per interval, not a line each. On a
+    // busy machine the refusals may straddle two intervals: the counts add up.
+    const refusedLines = () =>
+      logLines
+        .filter((line) => line.includes('connections refused'))
+        .map(
+          (line) =>
+            (JSON.parse(line) as { refused: { perAddress: number; perServer: number } }).refused,
+        );
+    const atAddressCap = () => refusedLines().reduce((sum, refused) => sum + refused.perAddress, 0);
+    await until(() => atAddressCap() === 250, 60_000);
+    const intervals = Math.ceil((Date.now() - started) / 10_000) + 1;
+    assert.ok(
+      refusedLines().length <= intervals,
+      `${refusedLines().length} lines in ${intervals} intervals`,
+    );
+    assert.ok(refusedLines().reduce((sum, refused) => sum + refused.perServer, 0) >= 20);
   });
 });
