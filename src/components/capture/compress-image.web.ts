@@ -1,5 +1,6 @@
 import { COMPRESS_QUALITY, COMPRESS_WIDTH } from './compress-settings';
 import { COMPRESS_WORKER_SOURCE } from './compress-worker-source';
+import { notePreview } from './page-preview';
 
 /**
  * At most this many pictures are prepared at once: each 12-megapixel photo
@@ -83,6 +84,7 @@ export async function compressImage(uri: string): Promise<string> {
         pump();
       })
     : await compressOnPage(source);
+  notePreview(uri, jpeg);
   return URL.createObjectURL(jpeg);
 }
 

@@ -8,6 +8,7 @@ import { Image } from '@/ui/image';
 import { failureText } from './failure-text';
 import { lightImpact } from './haptics';
 import { IconButton } from './icon-button';
+import { usePagePreview } from './page-preview';
 import { SkeletonText } from './skeleton-text';
 import { type OcrImage, OcrStatus, type SetOcrImages } from './types';
 import { uploadImage } from './upload-image';
@@ -38,6 +39,7 @@ export function OcrImageCard({
   // a ref survives a second effect run of the same card.
   const startedFor = useRef(-1);
   const { imageUri, imageType, status, ocrResult } = ocrImage;
+  const preview = usePagePreview(imageUri, status);
 
   useEffect(() => {
     if (startedFor.current === retry) return;
@@ -75,7 +77,7 @@ export function OcrImageCard({
       }}
     >
       <Image
-        source={{ uri: imageUri }}
+        source={preview ? { uri: preview } : null}
         contentFit="cover"
         style={{ width: 80, height: 80, borderRadius: 4 }}
       />
