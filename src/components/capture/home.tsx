@@ -8,6 +8,7 @@ import { getStored } from '@/lib/storage';
 import { FocusAwareStatusBar } from '@/ui/focus-aware-status-bar';
 import { TobrinLogo } from '@/ui/tobrin-logo';
 
+import { appendGradually } from './append-gradually';
 import { CircleButton } from './circle-button';
 import { generateSummary } from './generate-summary';
 import { lightImpact } from './haptics';
@@ -28,7 +29,6 @@ import { useModal } from './use-page-viewer';
 import { useTakePhotoModal } from './use-take-photo-modal';
 import { persistWorkspace } from './workspace-persistence';
 import {
-  appendPages,
   canReset,
   canSummary,
   clearPages,
@@ -68,7 +68,7 @@ export function Home() {
         recoverPendingPick({
           pageCount: () => store.getState().ocrImages.length,
           limit: currentLimit(),
-          append: (pages) => store.getState().setOcrImages(appendPages(pages)),
+          append: (pages) => appendGradually(store.getState().setOcrImages, pages),
         }),
       );
   }, [store]);
@@ -98,7 +98,7 @@ export function Home() {
       void pickImages({
         pageCount: () => store.getState().ocrImages.length,
         limit: maxOcrCountLimit,
-        append: (pages) => setOcrImages(appendPages(pages)),
+        append: (pages) => appendGradually(setOcrImages, pages),
       });
     } else {
       takePhoto();
@@ -106,7 +106,10 @@ export function Home() {
   };
 
   const confirmPhotos = () => {
-    setOcrImages(appendPages(sheet.photos.map((photo) => newPage(photo.uri, 'jpg'))));
+    appendGradually(
+      setOcrImages,
+      sheet.photos.map((photo) => newPage(photo.uri, 'jpg')),
+    );
     sheet.dismiss();
   };
 

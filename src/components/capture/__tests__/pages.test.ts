@@ -1,3 +1,4 @@
+import { appendGradually } from '@/components/capture/append-gradually';
 import { mimeTypeOf } from '@/components/capture/mime-type';
 import { rowKeys } from '@/components/capture/page-list-types';
 import { imageTypeOf } from '@/components/capture/pick-images';
@@ -5,6 +6,7 @@ import { type OcrImage, OcrStatus } from '@/components/capture/types';
 import {
   canReset,
   canSummary,
+  createWorkspaceStore,
   movePage,
   newPage,
   ocrIdsOf,
@@ -88,5 +90,32 @@ describe('names and types', () => {
       'a#2',
       'a#3',
     ]);
+  });
+});
+
+describe('adding a pick', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('adds one page per task, in the order picked, after the pages already there', () => {
+    jest.useFakeTimers();
+    const store = createWorkspaceStore();
+    const { setOcrImages } = store.getState();
+    const names = () =>
+      store
+        .getState()
+        .ocrImages.map((image) => image.imageUri)
+        .join('');
+    appendGradually(setOcrImages, [newPage('x')]);
+    appendGradually(
+      setOcrImages,
+      ['a', 'b', 'c'].map((name) => newPage(name)),
+    );
+    expect(names()).toBe('xa');
+    jest.advanceTimersToNextTimer();
+    expect(names()).toBe('xab');
+    jest.runAllTimers();
+    expect(names()).toBe('xabc');
+    appendGradually(setOcrImages, []);
+    expect(names()).toBe('xabc');
   });
 });
