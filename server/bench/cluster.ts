@@ -1,0 +1,541 @@
+// Several servers on one PostgreSQL database, on loopback, beside the
+// single embedded server on the same cores. Starts a private PostgreSQL
+// cluster, two API nodes behind a round-robin balancer (bench/cluster/
+// proxy.ts: request by request, so each reader's requests alternate), and
+// two recognition workers pinned to disjoint halves of the cores (taskset);
+// the API nodes, the balancer, the database and this process share the
+// first core. Readers sign in, upload photographed pages a few at a time,
+// renew their tokens every few pages and ask for a summary of what they
+// read, all through the balancer. Pages/s are measured for the single
+// server (SQLite), the cluster with two workers and with one, in one run,
+// beside each worker's CPU per page, each API node's requests and CPU, and
+// the database connections each process holds. Then the checks (nothing
+// lost, quotas exact, a quota at its edge, sign-in limits across nodes,
+// refresh grace across nodes, a worker killed mid-page, PostgreSQL
+// restarted, an API node killed); the exit status is 1 when one fails or
+// two workers read less than 1.6 times what one reads.
+//
+// Without a recognition worker (no `worker` script), the API nodes read
+// pages themselves and are the ones pinned to the halves: the scaling
+// figure is then that of two reading nodes against one, and the worker
+// check is skipped.
+//
+// BENCH_READERS (8), BENCH_PAGES (pages per reader and phase, 10),
+// BENCH_AT_ONCE (uploads one reader has in flight, 3) and BENCH_ROUNDS
+// (rounds of the three phases, 1) change the run.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+import pg from 'pg';
+
+import { startPostgresCluster } from '../scripts/postgresCluster.mjs';
+import {
+  type Check,
+  nothingLost,
+  quotaEdge,
+  quotasExact,
+  refreshGrace,
+  signInLimitExact,
+  until,
+} from './cluster/checks';
+import { register, request, signIn, upload } from './cluster/client';
+import { watchConnections } from './cluster/connections';
+import { photographedPages } from './cluster/pages';
+import {
+  canPin,
+  coreCount,
+  crash,
+  killAll,
+  pinSelf,
+  type Started,
+  startProcess,
+  startServer,
+  stopTree,
+  treeCpuSeconds,
+} from './cluster/processes';
+import { startProxy } from './cluster/proxy';
+import {
+  answeredPages,
+  type Reader,
+  readPages,
+  signInReaders,
+  statusCounts,
+  type Work,
+} from './cluster/users';
+import { machineLoad, median } from './stats';
+
+const readerCount = Number(process.env.BENCH_READERS ?? 8);
+const perReader = Number(process.env.BENCH_PAGES ?? 10);
+const atOnce = Number(process.env.BENCH_AT_ONCE ?? 3);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+const renewEvery = 3;
+const graceSeconds = 2;
+const loginLimit = 10;
+const edgeQuota = 4;
+const wanted = 1.6;
+
+const serverRoot = join(import.meta.dirname, '..');
+const runDir = mkdtempSync(join(tmpdir(), 'skimwell-bench-cluster-'));
+const secret = 'bench-cluster-secret-that-is-long-enough-for-hs256';
+const password = 'bench reader pass';
+
+/** The worker's command line when the server has one, as node arguments. */
+function workerArgs(): string[] | null {
+  const scripts = (
+    JSON.parse(readFileSync(join(serverRoot, 'package.json'), 'utf8')) as {
+      scripts: Record<string, string>;
+    }
+  ).scripts;
+  const words = scripts.worker?.trim().split(/\s+/);
+  if (!words) return null;
+  if (words[0] === 'node') return words.slice(1);
+  if (words[0] === 'tsx')
+    return [join(serverRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs'), ...words.slice(1)];
+  throw new Error(`the worker script is not a node command: ${scripts.worker}`);
+}
+
+/** Core sets: the first for the API side, two disjoint halves of the rest for reading. */
+function coreSets() {
+  const cores = availableParallelism();
+  const last = cores - 1;
+  if (!canPin() || cores < 3) {
+    const all = `0-${last}`;
+    return { pinned: false, all, shared: all, halves: [all, all] as const };
+  }
+  const split = Math.floor(cores / 2);
+  return {
+    pinned: true,
+    all: `0-${last}`,
+    shared: '0',
+    halves: [`1-${split}`, `${split + 1}-${last}`] as const,
+  };
+}
+
+const sets = coreSets();
+const halfCores = coreCount(sets.halves[0]);
+const readingCores = coreCount(sets.halves[0]) + coreCount(sets.halves[1]);
+const worker = workerArgs();
+
+/** Settings of every server of the run. */
+function settings(name: string, extra: Record<string, string>): Record<string, string> {
+  return {
+    DATA_DIR: mkdtempSync(join(runDir, `${name}-`)),
+    JWT_SECRET: secret,
+    WEB_DIR: join(runDir, 'no-web-app'),
+    REGISTER_LIMIT_PER_CLIENT: '100000',
+    LOGIN_FAILURES_PER_CLIENT_AND_ADDRESS: String(loginLimit),
+    REFRESH_GRACE_SECONDS: String(graceSeconds),
+    // Admission stays out of the way of the throughput figures; the readers
+    // keep their uploads bounded themselves.
+    OCR_QUEUE_LIMIT: '400',
+    SUMMARY_PACE_MS: '1',
+    ...extra,
+  };
+}
+
+/** How many pages each node reads at once: as many as its cores. */
+const reading = (cores: number) => ({
+  OCR_WORKERS: String(cores),
+  OCR_PREPARE_THREADS: String(cores),
+  OCR_PPOCR_PROCESSES: String(Math.max(1, Math.min(cores - 1, 4))),
+});
+
+const accounts = Array.from({ length: readerCount }, (_, index) => ({
+  email: `reader-${index}@bench.test`,
+  password,
+}));
+
+type Phase = {
+  label: string;
+  work: Work;
+  pages: number;
+  pagesPerSecond: number;
+  cpu: Map<string, number>;
+  load: string;
+};
+
+async function phase(
+  label: string,
+  base: string,
+  readers: Reader[],
+  jpegs: Buffer[],
+  watched: Started[],
+): Promise<Phase> {
+  const before = new Map(watched.map((p) => [p.name, treeCpuSeconds(p.child.pid ?? 0)]));
+  const work = await readPages(base, readers, { pages: jpegs, perReader, atOnce, renewEvery });
+  const cpu = new Map(
+    watched.map((p) => [p.name, treeCpuSeconds(p.child.pid ?? 0) - (before.get(p.name) ?? 0)]),
+  );
+  const pages = answeredPages(work);
+  const result = {
+    label,
+    work,
+    pages,
+    pagesPerSecond: pages / work.uploadSeconds,
+    cpu,
+    load: loadavg()[0].toFixed(2),
+  };
+  const cpuText = [...cpu]
+    .map(([name, seconds]) => `${name} ${seconds.toFixed(1)} CPU-s`)
+    .join(', ');
+  console.log(
+    `  ${label}: ${pages} pages in ${work.uploadSeconds.toFixed(1)} s = ${result.pagesPerSecond.toFixed(2)} pages/s ` +
+      `(uploads ${statusCounts(work.uploads)}; renewals ${statusCounts(work.renewals)}; ` +
+      `summaries ${work.summaries.filter((s) => s.ended).length}/${work.summaries.length}); ${cpuText}; load ${result.load}`,
+  );
+  return result;
+}
+
+/** A few pages that start every reader; charged like any others. */
+function warmUp(base: string, readers: Reader[], jpegs: Buffer[]): Promise<Work> {
+  return readPages(base, readers, { pages: jpegs, perReader: atOnce, atOnce, renewEvery: 1_000 });
+}
+
+/** The embedded server alone, on SQLite, on every core the cluster uses. */
+async function singleServer(jpegs: Buffer[]): Promise<{ server: Started; readers: Reader[] }> {
+  const env = settings('single', reading(readingCores));
+  const server = await startServer('single', sets.all, env);
+  for (const account of accounts) await register(server.base, account.email, account.password);
+  const db = new Database(join(env.DATA_DIR, 'skimwell.sqlite'));
+  db.prepare('UPDATE plans SET daily_ocr_quota = 1000000').run();
+  db.close();
+  const readers = await signInReaders(server.base, accounts);
+  await warmUp(server.base, readers, jpegs);
+  return { server, readers };
+}
+
+async function createDatabase(adminUrl: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query('CREATE DATABASE skimwell');
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = '/skimwell';
+  return url.toString();
+}
+
+const checks: Check[] = [];
+function report(check: Check) {
+  checks.push(check);
+  const mark = check.ok === 'skipped' ? 'SKIP' : check.ok ? 'ok  ' : 'FAIL';
+  console.log(`  ${mark} ${check.name}: ${check.detail}`);
+}
+
+async function main() {
+  if (sets.pinned) pinSelf(sets.shared);
+  console.log(
+    `bench:cluster: ${readerCount} readers × ${perReader} pages a phase, ${atOnce} at a time each; ${machineLoad()}`,
+  );
+  console.log(
+    sets.pinned
+      ? `cores: API nodes, balancer, PostgreSQL and this client on ${sets.shared}; ${worker ? 'workers' : 'reading API nodes'} on ${sets.halves.join(' and ')} (taskset); the single server on ${sets.all}, reading ${readingCores} pages at once`
+      : 'cores: not pinned (no taskset); CPU per page is measured per process',
+  );
+  if (!worker) {
+    console.log(
+      'no recognition worker in this server (no `worker` script): the API nodes read the pages themselves',
+    );
+  }
+  const { names, jpegs } = await photographedPages();
+  console.log(`pages: ${names.join(', ')} (1000 px wide, as the app sends them)`);
+
+  const phases: Phase[] = [];
+  const clusterWork: Work[] = [];
+
+  const cluster = await startPostgresCluster();
+  const started: Started[] = [];
+  const cleanUp = async () => {
+    for (const one of started) await stopTree(one).catch(() => undefined);
+    cluster.stop();
+    rmSync(runDir, { recursive: true, force: true });
+  };
+  // Interrupted, the run still leaves no process or folder behind.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
+  }
+  try {
+    const databaseUrl = await createDatabase(cluster.adminUrl);
+    const db = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+    db.on('error', () => undefined);
+    const shared = (name: string, extra: Record<string, string>) =>
+      settings(name, { DATABASE_URL: databaseUrl, ...extra });
+
+    // With workers, API nodes only take uploads; without, they read too.
+    const apiEnv = (name: string, cores: number) =>
+      shared(name, worker ? { OCR_ON_API: '0' } : reading(cores));
+    const apiA = await startServer(
+      'api-a',
+      worker ? sets.shared : sets.halves[0],
+      apiEnv('api-a', halfCores),
+    );
+    started.push(apiA);
+    const apiB = await startServer(
+      'api-b',
+      worker ? sets.shared : sets.halves[1],
+      apiEnv('api-b', halfCores),
+    );
+    started.push(apiB);
+    const startWorker = async (name: string, cores: string) => {
+      const args = worker ?? [];
+      const env = shared(name, reading(coreCount(cores)));
+      const one = await startProcess(name, cores, args, env, 'worker ready');
+      started.push(one);
+      return one;
+    };
+    let workers: Started[] = worker
+      ? await Promise.all([
+          startWorker('worker-1', sets.halves[0]),
+          startWorker('worker-2', sets.halves[1]),
+        ])
+      : [apiA, apiB];
+    const proxy = await startProxy([apiA.base, apiB.base]);
+
+    for (const [index, account] of accounts.entries()) {
+      await register(index % 2 === 0 ? apiA.base : apiB.base, account.email, account.password);
+    }
+    await db.query('UPDATE plans SET daily_ocr_quota = 1000000');
+    const readers = await signInReaders(proxy.base, accounts);
+    clusterWork.push(await warmUp(proxy.base, readers, jpegs));
+
+    // One reading process: the balancer sends to node A alone, or the
+    // second worker is stopped.
+    const oneReader = async () => {
+      if (worker) {
+        await stopTree(workers[1]);
+        started.splice(started.indexOf(workers[1]), 1);
+        workers = [workers[0]];
+      } else {
+        proxy.route([apiA.base]);
+      }
+    };
+    const twoReaders = async () => {
+      if (worker && workers.length < 2) {
+        workers = [workers[0], await startWorker('worker-2', sets.halves[1])];
+        clusterWork.push(await warmUp(proxy.base, readers, jpegs));
+      }
+      proxy.route([apiA.base, apiB.base]);
+    };
+
+    const single = await singleServer(jpegs);
+    started.push(single.server);
+    const connectionsRoots = () =>
+      new Map([...new Set([apiA, apiB, ...workers])].map((p) => [p.name, p.child.pid ?? 0]));
+    let peakConnections = new Map<string, number>();
+    let sentInTwo = new Map<string, number>();
+    for (let round = 0; round < rounds; round++) {
+      console.log(`round ${round + 1} of ${rounds}; ${machineLoad()}`);
+      phases.push(
+        await phase('single server', single.server.base, single.readers, jpegs, [single.server]),
+      );
+      await twoReaders();
+      const watch = watchConnections(cluster.port, connectionsRoots());
+      const sentBefore = new Map(proxy.sent);
+      const two = await phase(
+        `cluster, two ${worker ? 'workers' : 'reading nodes'}`,
+        proxy.base,
+        readers,
+        jpegs,
+        [...new Set([apiA, apiB, ...workers])],
+      );
+      peakConnections = watch.stop();
+      sentInTwo = new Map(
+        [...proxy.sent].map(([node, count]) => [node, count - (sentBefore.get(node) ?? 0)]),
+      );
+      phases.push(two);
+      clusterWork.push(two.work);
+      await oneReader();
+      const one = await phase(
+        `cluster, one ${worker ? 'worker' : 'reading node'}`,
+        proxy.base,
+        readers,
+        jpegs,
+        [...new Set([apiA, apiB, ...workers])],
+      );
+      phases.push(one);
+      clusterWork.push(one.work);
+    }
+    await stopTree(single.server);
+    started.splice(started.indexOf(single.server), 1);
+    await twoReaders();
+
+    // Figures.
+    const rate = (label: string) =>
+      median(phases.filter((p) => p.label.startsWith(label)).map((p) => p.pagesPerSecond));
+    const singleRate = rate('single');
+    const twoRate = rate('cluster, two');
+    const oneRate = rate('cluster, one');
+    const scaling = twoRate / oneRate;
+    console.log(`\nfigures (medians of ${rounds} round(s)); ${machineLoad()}`);
+    console.log(`  single server (SQLite): ${singleRate.toFixed(2)} pages/s`);
+    console.log(
+      `  cluster, two ${worker ? 'workers' : 'reading nodes'}: ${twoRate.toFixed(2)} pages/s = ${(twoRate / singleRate).toFixed(2)} × the single server`,
+    );
+    console.log(
+      `  cluster, one ${worker ? 'worker' : 'reading node'}: ${oneRate.toFixed(2)} pages/s`,
+    );
+    console.log(`  two against one: ${scaling.toFixed(2)} × (wanted ≥ ${wanted})`);
+    const twoPhases = phases.filter((p) => p.label.startsWith('cluster, two'));
+    for (const p of twoPhases.slice(-1)) {
+      for (const [name, seconds] of p.cpu) {
+        console.log(
+          `  ${name}: ${seconds.toFixed(1)} CPU-s in the two-reader phase (${(seconds / p.work.uploadSeconds).toFixed(2)} cores busy on average)`,
+        );
+      }
+      const cpuOfReaders = workers.reduce((sum, w) => sum + (p.cpu.get(w.name) ?? 0), 0);
+      console.log(
+        `  CPU per page on the reading side: ${(cpuOfReaders / p.pages).toFixed(2)} CPU-s`,
+      );
+      if (worker) {
+        const requests =
+          p.work.uploads.length + p.work.renewals.length + p.work.summaries.length * 2;
+        const apiCpu = (p.cpu.get('api-a') ?? 0) + (p.cpu.get('api-b') ?? 0);
+        console.log(
+          `  API nodes: ${requests} requests, ${((apiCpu / requests) * 1000).toFixed(1)} CPU-ms a request (uploads included)`,
+        );
+      }
+    }
+    console.log(
+      `  requests the balancer sent in the two-reader phase: ${[...sentInTwo].map(([node, count]) => `${node === apiA.base ? 'api-a' : 'api-b'} ${count}`).join(', ')}`,
+    );
+    console.log(
+      `  PostgreSQL connections at most, per process (two-reader phase): ${[...peakConnections].map(([name, count]) => `${name} ${count}`).join(', ')}`,
+    );
+
+    // Checks.
+    console.log(`\nchecks; ${machineLoad()}`);
+    const nodes = [apiA.base, apiB.base];
+    const edge = { email: 'edge@bench.test', password };
+    await register(apiA.base, edge.email, edge.password);
+    const plan = await db.query<{ id: string }>(
+      `INSERT INTO plans (id, name, daily_ocr_quota) VALUES (900, 'edge', ${edgeQuota}) RETURNING id`,
+    );
+    await db.query('UPDATE users SET plan_id = $1 WHERE email = $2', [plan.rows[0].id, edge.email]);
+    const edgeAccount = await signIn(apiB.base, edge.email, edge.password);
+    report(await quotaEdge(db, nodes, edgeAccount, jpegs[0], edgeQuota, 3));
+
+    const limited = { email: 'limited@bench.test', password };
+    await register(apiB.base, limited.email, limited.password);
+    report(await signInLimitExact(nodes, limited.email, limited.password, loginLimit));
+
+    const graced = { email: 'graced@bench.test', password };
+    await register(apiA.base, graced.email, graced.password);
+    report(await refreshGrace(apiA.base, apiB.base, graced.email, graced.password, graceSeconds));
+
+    if (worker) {
+      const killWork = readPages(proxy.base, readers, {
+        pages: jpegs,
+        perReader: 3,
+        atOnce: 2,
+        renewEvery: 1_000,
+      });
+      const victim = workers[1];
+      const base = treeCpuSeconds(victim.child.pid ?? 0);
+      await until(async () => treeCpuSeconds(victim.child.pid ?? 0) > base + 0.5, 20_000);
+      const helpers = crash(victim);
+      await victim.exited;
+      killAll(helpers);
+      started.splice(started.indexOf(victim), 1);
+      workers = [workers[0]];
+      const work = await killWork;
+      clusterWork.push(work);
+      const wrong = work.uploads.filter(
+        (u) => !(u.status === 200 || (u.status === 503 && u.retryAfter !== null)),
+      );
+      report({
+        name: 'a worker killed mid-page',
+        ok: wrong.length === 0,
+        detail: `SIGKILL to worker-2 while reading; the ${work.uploads.length} uploads of the time: ${statusCounts(work.uploads)}; longest answer ${(Math.max(...work.uploads.map((u) => u.ms)) / 1000).toFixed(1)} s`,
+      });
+    } else {
+      report({
+        name: 'a worker killed mid-page',
+        ok: 'skipped',
+        detail: 'no recognition worker in this server',
+      });
+    }
+
+    {
+      const before = started.map((p) => p.child.pid);
+      const restartedAt = performance.now();
+      cluster.restart();
+      const restartMs = performance.now() - restartedAt;
+      const back = await Promise.all(
+        nodes.map((node) =>
+          until(async () => {
+            const answer = await request(node, 'POST', '/api/login', {
+              json: { email: graced.email, password },
+            });
+            return answer.status === 201;
+          }, 30_000),
+        ),
+      );
+      const reader = readers[0];
+      const page = await upload(proxy.base, reader.tokens.accessToken, jpegs[0]);
+      const alive = started.every(
+        (p, index) => p.child.exitCode === null && p.child.pid === before[index],
+      );
+      report({
+        name: 'PostgreSQL restarted',
+        ok: back.every((ms) => ms !== null) && page.status === 200 && alive,
+        detail: `pg_ctl restart took ${(restartMs / 1000).toFixed(1)} s; sign-in answered again after ${back.map((ms) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`)).join(' (A), ')} (B); a page then ${page.status}; every process the same as before: ${alive}`,
+      });
+      clusterWork.push({
+        uploads: [{ ...page, reader: 0 }],
+        renewals: [],
+        summaries: [],
+        uploadSeconds: 0,
+        seconds: 0,
+      });
+    }
+
+    {
+      const killWork = readPages(proxy.base, readers, {
+        pages: jpegs,
+        perReader: 4,
+        atOnce: 2,
+        renewEvery: 2,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 3_000));
+      const killedAt = performance.now();
+      const helpers = crash(apiB);
+      await apiB.exited;
+      killAll(helpers);
+      started.splice(started.indexOf(apiB), 1);
+      if (!worker) workers = [apiA];
+      const work = await killWork;
+      clusterWork.push(work);
+      const after = await Promise.all(
+        readers.map((reader) =>
+          request(proxy.base, 'GET', '/api/profile', { token: reader.tokens.accessToken }),
+        ),
+      );
+      const later = [...work.uploads, ...work.renewals].filter((u) => u.at > killedAt + 100);
+      const inFlight = work.uploads.filter((u) => u.at <= killedAt && u.at + u.ms > killedAt);
+      const failed = [...later, ...after].filter((u) => u.status !== 200);
+      report({
+        name: 'an API node killed',
+        ok: failed.length === 0 && later.length > 0,
+        detail: `SIGKILL to api-b during uploads; requests sent after it through the balancer: ${statusCounts([...later, ...after])}; uploads in flight at the kill: ${inFlight.length > 0 ? statusCounts(inFlight) : 'none'}`,
+      });
+    }
+
+    const emails = accounts.map((account) => account.email);
+    report(await nothingLost(db, clusterWork, emails));
+    report(await quotasExact(db, clusterWork, emails));
+    await db.end();
+    await proxy.close();
+
+    const failed = checks.filter((check) => check.ok === false);
+    const scalingOk = scaling >= wanted;
+    console.log(
+      `\n${failed.length === 0 ? 'every check held' : `${failed.length} check(s) failed`}; two against one ${scaling.toFixed(2)} × ${scalingOk ? '≥' : '<'} ${wanted}; ${machineLoad()}`,
+    );
+    process.exitCode = failed.length === 0 && scalingOk ? 0 : 1;
+  } finally {
+    await cleanUp();
+  }
+}
+
+await main();
