@@ -40,6 +40,8 @@ try {
     .filter((name) => !wanted.length || wanted.some((part) => name.includes(part)))
     .sort()
     .map((name) => join(here, name));
+  // Without files `node --test` would look for tests everywhere below here.
+  if (!files.length) throw new Error(`No browser test file matches ${wanted.join(', ')}`);
   const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
     stdio: 'inherit',
     env: {

@@ -175,6 +175,26 @@ describe('a workspace that survives', () => {
           }
         }
       }
+      // A deleted page takes its thumbnail with it: the prepared copy's
+      // address no longer answers.
+      await seed(page, { local: 'en' });
+      await page.reload();
+      await visible(page.getByTestId('capture-screen')).waitFor();
+      await addFiles(page, [blank]);
+      await settledCards(page, 3);
+      const thumbnail = await cards(page).nth(2).locator('img').first().getAttribute('src');
+      assert.match(thumbnail, /^blob:/);
+      await cards(page).nth(2).getByRole('button', { name: 'Delete', exact: true }).click();
+      await settledCards(page, 2);
+      const answers = await page.evaluate(
+        (src) =>
+          fetch(src).then(
+            () => true,
+            () => false,
+          ),
+        thumbnail,
+      );
+      assert.equal(answers, false, 'the thumbnail was let go');
     } finally {
       await context.close();
     }

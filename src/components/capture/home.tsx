@@ -19,6 +19,7 @@ import { OcrImageModel } from './ocr-image-model';
 import { findMaxOcrCountLimit } from './ocr-limit';
 import { PageList } from './page-list';
 import type { PageRowProps } from './page-list-types';
+import { keepPreviewsOf } from './page-preview';
 import { pickImages, recoverPendingPick } from './pick-images';
 import { IS_PHOTO } from './pick-settings';
 import { TakePhotoModal } from './take-photo-modal';
@@ -75,6 +76,11 @@ export function Home() {
 
   // The pages outlive the screen: a restart or a reload finds them again.
   useEffect(() => persistWorkspace(store), [store]);
+  useEffect(
+    () =>
+      store.subscribe(({ ocrImages }) => keepPreviewsOf(ocrImages.map((page) => page.imageUri))),
+    [store],
+  );
 
   useBackAction([
     { isVisible: viewer.isVisible, close: viewer.dismiss },

@@ -5,6 +5,8 @@ import type { OcrStatus } from './types';
 
 export function notePreview(_original: string, _jpeg: Blob): void {}
 
+export function keepPreviewsOf(_originals: readonly string[]): void {}
+
 export function usePagePreview(imageUri: string, _status: OcrStatus): string | undefined {
   return imageUri;
 }

@@ -19,6 +19,16 @@ export function notePreview(original: string, jpeg: Blob): void {
   for (const listener of listeners) listener();
 }
 
+/** Lets go of the thumbnails of pages no longer in the workspace. */
+export function keepPreviewsOf(originals: readonly string[]): void {
+  const kept = new Set(originals);
+  for (const [original, preview] of previews) {
+    if (kept.has(original)) continue;
+    previews.delete(original);
+    URL.revokeObjectURL(preview);
+  }
+}
+
 const subscribe = (listener: () => void) => {
   listeners.add(listener);
   return () => {
