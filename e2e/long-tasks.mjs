@@ -120,6 +120,29 @@ export async function prepareWithLongTasks(browser, baseUrl, pair, photos) {
 }
 
 /**
+ * The way the page prepared a photo before the worker: decoded and scaled by
+ * createImageBitmap, encoded by a canvas, all on the main thread. Runs in the
+ * page, so it uses nothing from this module.
+ */
+async function mainThreadJpeg(file) {
+  const bitmap = await createImageBitmap(file, {
+    resizeWidth: 1000,
+    resizeQuality: 'high',
+    imageOrientation: 'from-image',
+  });
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d').drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+}
+
+/** Gives `page` the main-thread way as `window.prepareOnMainThread(file)`. */
+export const installMainThreadWay = (page) =>
+  page.evaluate(`window.prepareOnMainThread = ${mainThreadJpeg.toString()}`);
+
+/**
  * The same photos prepared the way the page did it before, on its main
  * thread (decode and scale with createImageBitmap, encode with a canvas),
  * two at a time, on a blank page: the yardstick for the
@@ -134,6 +157,7 @@ export async function prepareOnMainThread(browser, photos) {
       document.body.innerHTML = '<input type="file" multiple id="photos">';
     });
     await page.setInputFiles('#photos', photos);
+    await installMainThreadWay(page);
     await browser.startTracing(page, { path: tracePath, categories: TRACE_CATEGORIES });
     const wall = await page.evaluate(async (limit) => {
       const tasks = [];
@@ -142,21 +166,10 @@ export async function prepareOnMainThread(browser, photos) {
       });
       observer.observe({ type: 'longtask' });
       const files = [...document.getElementById('photos').files];
-      const prepare = async (file) => {
-        const bitmap = await createImageBitmap(file, {
-          resizeWidth: 1000,
-          resizeQuality: 'high',
-          imageOrientation: 'from-image',
-        });
-        const canvas = document.createElement('canvas');
-        canvas.width = bitmap.width;
-        canvas.height = bitmap.height;
-        canvas.getContext('2d').drawImage(bitmap, 0, 0);
-        bitmap.close();
-        await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
-      };
       const lane = async () => {
-        for (let file = files.shift(); file; file = files.shift()) await prepare(file);
+        for (let file = files.shift(); file; file = files.shift()) {
+          await window.prepareOnMainThread(file);
+        }
       };
       await Promise.all(Array.from({ length: limit }, lane));
       await new Promise((resolve) => setTimeout(resolve, 200));

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { twelveMegapixelPhotos } from '../bench/photos.mjs';
 import { registeredUser } from './app-state.mjs';
 import { launchBrowser } from './browser.mjs';
-import { prepareWithLongTasks } from './long-tasks.mjs';
+import { installMainThreadWay, prepareWithLongTasks } from './long-tasks.mjs';
 
 const baseUrl = process.env.E2E_BASE_URL;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,22 +80,14 @@ describe('preparing photos off the main thread', () => {
           join(root, 'e2e/fixtures', name),
         ),
       );
+      await installMainThreadWay(page);
       const same = await page.evaluate(async (source) => {
         const worker = new Worker(
           URL.createObjectURL(new Blob([source], { type: 'text/javascript' })),
         );
         const results = [];
         for (const file of document.getElementById('pages').files) {
-          const bitmap = await createImageBitmap(file, {
-            resizeWidth: 1000,
-            resizeQuality: 'high',
-            imageOrientation: 'from-image',
-          });
-          const canvas = document.createElement('canvas');
-          canvas.width = bitmap.width;
-          canvas.height = bitmap.height;
-          canvas.getContext('2d').drawImage(bitmap, 0, 0);
-          const before = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.8));
+          const before = await window.prepareOnMainThread(file);
           const after = await new Promise((resolve) => {
             worker.onmessage = (event) => resolve(event.data.jpeg);
             worker.postMessage({ id: 1, source: file, width: 1000, quality: 0.8 });
