@@ -20,9 +20,9 @@
 // figure is then that of two reading nodes against one, and the worker
 // check is skipped.
 //
-// BENCH_READERS (8), BENCH_PAGES (pages per reader and phase, 10),
+// BENCH_READERS (8), BENCH_PAGES (pages per reader and phase, 12),
 // BENCH_AT_ONCE (uploads one reader has in flight, 3) and BENCH_ROUNDS
-// (rounds of the three phases, 1) change the run.
+// (rounds of the three phases, 2) change the run.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,6 +30,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
 
+import { ensureServerBuild } from '../scripts/build.mjs';
 import { startPostgresCluster } from '../scripts/postgresCluster.mjs';
 import {
   type Check,
@@ -67,9 +68,9 @@ import {
 import { machineLoad, median } from './stats';
 
 const readerCount = Number(process.env.BENCH_READERS ?? 8);
-const perReader = Number(process.env.BENCH_PAGES ?? 10);
+const perReader = Number(process.env.BENCH_PAGES ?? 12);
 const atOnce = Number(process.env.BENCH_AT_ONCE ?? 3);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 1);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
 const renewEvery = 3;
 const graceSeconds = 2;
 const loginLimit = 10;
@@ -238,6 +239,9 @@ async function main() {
       'no recognition worker in this server (no `worker` script): the API nodes read the pages themselves',
     );
   }
+  // Built once here: processes starting together would each rebuild a stale
+  // build over the others' feet.
+  await ensureServerBuild();
   const { names, jpegs } = await photographedPages();
   console.log(`pages: ${names.join(', ')} (1000 px wide, as the app sends them)`);
 
