@@ -1,4 +1,5 @@
-// Compiles the server into build/main.js (and the page-preparation, PP-OCR and
+// Compiles the server into build/main.js (the recognition worker into
+// build/worker.js, and the page-preparation, PP-OCR and
 // summary workers into build/prepareWorker.js, build/paddleWorker.js and
 // build/outlineWorker.js, the program launcher into build/launcherHelper.js), so that a start runs
 // plain JavaScript instead of compiling TypeScript first. The shared wire
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const builtEntry = join(serverRoot, 'build', 'main.js');
+export const builtWorker = join(serverRoot, 'build', 'worker.js');
 const stampFile = join(serverRoot, 'build', 'stamp');
 const inputs = [
   join(serverRoot, 'src'),
@@ -160,6 +162,7 @@ export async function ensureServerBuild() {
     // their own, loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
+      join(serverRoot, 'src', 'worker.ts'),
       join(serverRoot, 'src', 'recognition', 'prepare', 'prepareWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'paddle', 'paddleWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'tesseract', 'launcherHelper.ts'),

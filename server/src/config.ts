@@ -106,6 +106,8 @@ export type Config = {
   ocrIdleMs: number;
   /** Start the tesseract.js workers with the server instead of at the first page. */
   ocrPreload: boolean;
+  /** With DATABASE_URL: this server also reads pages from the shared queue (false: API only). */
+  ocrOnApi: boolean;
   /** Pause between fragments of the embedded summariser, so the text visibly grows. */
   summaryPaceMs: number;
   llm: LlmSettings | null;
@@ -329,6 +331,7 @@ export function loadConfig(env: Env): Config {
     ocrPrepareThreads: integer(env, 'OCR_PREPARE_THREADS', availableParallelism(), 1),
     ocrTimeoutMs: integer(env, 'OCR_TIMEOUT_MS', 30_000, 1),
     ocrPreload: flag(env, 'OCR_PRELOAD', false),
+    ocrOnApi: flag(env, 'OCR_ON_API', true),
     ocrPaddleModels: paddleModels(env),
     ocrPaddleProcesses: optionalInteger(env, 'OCR_PPOCR_PROCESSES', 1),
     ocrIdleMs: integer(env, 'OCR_IDLE_MS', 120_000, 1),

@@ -19,7 +19,44 @@ export type AdmissionOptions = {
 };
 
 /** Completions older than this no longer say how fast pages go. */
-const windowMs = 30_000;
+export const rateWindowMs = 30_000;
+
+/** What admission decides from: the same figures for one server's pool or a shared queue. */
+export type Load = {
+  /** Pages being read plus pages waiting. */
+  inside: number;
+  readers: number;
+  queueLimit: number;
+  maxWaitMs: number;
+  /** Pages finished per millisecond lately, or null before there is a measure. */
+  perMs: number | null;
+};
+
+/**
+ * Pages per millisecond from the pages finished within the window and how
+ * long ago the oldest of them finished; null until there are a few.
+ */
+export function rateOf(finished: number, sinceOldestMs: number): number | null {
+  if (finished < 3) return null;
+  return (finished - 1) / Math.max(1000, sinceOldestMs);
+}
+
+function expectedWaitMs({ inside, readers, perMs }: Load): number {
+  const ahead = inside + 1 - readers;
+  if (ahead <= 0) return 0;
+  return perMs === null ? 0 : ahead / perMs;
+}
+
+/** Whether one more page fits: by count, and by the wait it could expect. */
+export function roomFor(load: Load): boolean {
+  return load.inside < load.readers + load.queueLimit && expectedWaitMs(load) <= load.maxWaitMs;
+}
+
+export function retryAfterFor({ inside, readers, perMs }: Load): number {
+  const rate = perMs ?? Math.max(1, readers) / 2000;
+  const backlog = Math.max(1, inside + 1 - readers);
+  return Math.min(60, Math.max(1, Math.ceil(backlog / rate / 1000)));
+}
 
 /**
  * Bounds the pages in the server: those being read plus those waiting, by
@@ -32,22 +69,18 @@ export function createAdmission(options: AdmissionOptions): Admission {
   let inside = 0;
   const finished: number[] = [];
 
-  /** Pages finished per millisecond lately, or null before there is a measure. */
-  const rate = (): number | null => {
-    const since = now() - windowMs;
+  const load = (): Load => {
+    const since = now() - rateWindowMs;
     while (finished.length > 0 && finished[0] < since) finished.shift();
-    if (finished.length < 3) return null;
-    return (finished.length - 1) / Math.max(1000, now() - finished[0]);
+    return {
+      inside,
+      readers: options.readers,
+      queueLimit: options.queueLimit,
+      maxWaitMs: options.maxWaitMs,
+      perMs: finished.length === 0 ? null : rateOf(finished.length, now() - finished[0]),
+    };
   };
-  const expectedWaitMs = (): number => {
-    const ahead = inside + 1 - options.readers;
-    if (ahead <= 0) return 0;
-    const perMs = rate();
-    return perMs === null ? 0 : ahead / perMs;
-  };
-
-  const hasRoom = () =>
-    inside < options.readers + options.queueLimit && expectedWaitMs() <= options.maxWaitMs;
+  const hasRoom = () => roomFor(load());
 
   return {
     hasRoom,
@@ -60,10 +93,6 @@ export function createAdmission(options: AdmissionOptions): Admission {
       inside = Math.max(0, inside - 1);
       finished.push(now());
     },
-    retryAfterSeconds: () => {
-      const perMs = rate() ?? options.readers / 2000;
-      const backlog = Math.max(1, inside + 1 - options.readers);
-      return Math.min(60, Math.max(1, Math.ceil(backlog / perMs / 1000)));
-    },
+    retryAfterSeconds: () => retryAfterFor(load()),
   };
 }

@@ -6,41 +6,37 @@ import { userOf } from '../core/http/signedIn';
 import { HttpError } from '../core/http/validate';
 import type { Later } from '../core/later';
 import { detectImageKind } from './image/format';
-import { UnreadableImage } from './prepare/preprocess';
-import { PageTimeout } from './readers/engine';
-import { type PageText, recognisePage } from './recognisePage';
-import type { Recogniser } from './recogniser';
+import type { PageReading } from './pageReading';
 
 const maxUploadBytes = 15 * 1024 * 1024;
 
 export async function ocrRoute(
   app: FastifyInstance,
-  chosenRecogniser: Later<Recogniser>,
+  chosenReading: Later<PageReading>,
 ): Promise<void> {
-  const { authenticate, quota, recognitions } = app;
+  const { authenticate, config, quota, recognitions } = app;
   await app.register(multipart, {
     limits: { fileSize: maxUploadBytes, files: 1, fields: 10, parts: 12, fieldSize: 1024 },
   });
 
-  const busy = ({ admission }: Recogniser) =>
+  const busy = async (reading: PageReading) =>
     new HttpError(
       503,
       'The server is busy reading other pages; please try again shortly',
-      admission.retryAfterSeconds(),
+      await reading.retryAfterSeconds(),
     );
 
   app.post('/api/ocr', { preHandler: authenticate }, async (request, reply) => {
     // The page's time runs from its arrival, not from when a reader is free.
     const arrival = Date.now();
+    const deadline = arrival + config.ocrTimeoutMs;
     // Chosen once the server listens; only a page in its first moments waits.
-    const recogniser = await chosenRecogniser.get();
-    const { admission } = recogniser;
-    const deadline = arrival + recogniser.timeoutMs;
+    const reading = await chosenReading.get();
     const user = userOf(request);
     if (!request.isMultipart()) throw new HttpError(400, 'Send the page as a multipart form');
     // A full server says so before reading the upload: parsing pictures it
     // cannot take would only slow it down further.
-    if (!admission.hasRoom()) throw busy(recogniser);
+    if (!(await reading.hasRoom())) throw await busy(reading);
     let image: Buffer | undefined;
     for await (const part of request.parts()) {
       if (part.type === 'file' && part.fieldname === 'file') {
@@ -59,25 +55,24 @@ export async function ocrRoute(
     if (!(await quota.allows(user.id, user.planId, 'ocr'))) {
       throw new HttpError(429, "Today's recognition quota is used up");
     }
-    if (!admission.enter()) throw busy(recogniser);
-    let page: PageText | null;
-    try {
-      page = await recognisePage(recogniser, image, deadline);
-    } catch (error) {
-      if (error instanceof UnreadableImage) {
+    const outcome = await reading.read(image, deadline);
+    switch (outcome.kind) {
+      case 'busy':
+        throw await busy(reading);
+      case 'unreadable':
         throw new HttpError(400, 'The picture could not be read');
-      }
-      if (error instanceof PageTimeout) {
+      case 'timeout':
         throw new HttpError(
           503,
           'Recognition took too long; please try again',
-          admission.retryAfterSeconds(),
+          await reading.retryAfterSeconds(),
         );
-      }
-      throw error;
-    } finally {
-      admission.leave();
+      case 'failed':
+        throw new Error(outcome.message);
+      case 'read':
+        break;
     }
+    const { page } = outcome;
     // Two pages on the last unit may both have been let in; only one is charged.
     if (!(await quota.take(user.id, user.planId, 'ocr'))) {
       throw new HttpError(429, "Today's recognition quota is used up");

@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { OcrReply } from '@protocol/records';
+
+import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
+import { freshPostgresDatabase } from '../sqlBackends';
+import { englishLines, photographPage } from './fixtures/pages';
+import { uploadPage } from './upload';
+
+const serverRoot = join(import.meta.dirname, '..', '..');
+
+type Worker = { child: ChildProcess; id: string; lines: string[]; dir: string };
+
+/** A recognition worker in a process of its own, as `npm run worker` starts one. */
+async function startWorker(databaseUrl: string): Promise<Worker> {
+  const dir = mkdtempSync(join(tmpdir(), 'skimwell-worker-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', join('src', 'worker.ts')], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      DATA_DIR: dir,
+      OCR_WORKERS: '1',
+      OCR_PPOCR_PROCESSES: '1',
+      LOG_LEVEL: 'info',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  let partial = '';
+  const ready = new Promise<string>((resolve, reject) => {
+    child.stdout?.on('data', (chunk: Buffer) => {
+      partial += chunk.toString();
+      const whole = partial.split('\n');
+      partial = whole.pop() ?? '';
+      for (const line of whole) {
+        lines.push(line);
+        if (line.includes('"worker ready"')) resolve(JSON.parse(line).queue as string);
+      }
+    });
+    child.stderr?.on('data', (chunk: Buffer) => lines.push(chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`worker exited (${code}): ${lines.join('\n')}`)));
+  });
+  const id = await ready;
+  return { child, id, lines, dir };
+}
+
+/** Waits for a log line of the worker's (lines go out in batches, after the answer). */
+async function logged(worker: Worker, ...parts: string[]): Promise<boolean> {
+  for (let tries = 0; tries < 200; tries++) {
+    if (worker.lines.some((line) => parts.every((part) => line.includes(part)))) return true;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  return false;
+}
+
+async function stopWorker(
+  worker: Worker,
+  signal: NodeJS.Signals = 'SIGTERM',
+): Promise<number | null> {
+  if (worker.child.exitCode !== null || worker.child.signalCode !== null) {
+    rmSync(worker.dir, { recursive: true, force: true });
+    return worker.child.exitCode;
+  }
+  const exited = new Promise<number | null>((resolve) => worker.child.once('exit', resolve));
+  worker.child.kill(signal);
+  const code = await exited;
+  rmSync(worker.dir, { recursive: true, force: true });
+  return code;
+}
+
+/** A full page of small print, so that a worker is still on it a moment later. */
+const densePage = () =>
+  photographPage({
+    lines: Array.from({ length: 30 }, (_, i) => englishLines[i % englishLines.length]),
+    fontSize: 22,
+  });
+
+function isOcrReply(body: unknown): body is OcrReply {
+  return typeof body === 'object' && body !== null && 'code' in body && 'ocrText' in body;
+}
+
+describe('pages through the shared queue', { skip: !process.env.POSTGRES_ADMIN_URL }, () => {
+  const shortTimeoutMs = 9_000;
+  let url = '';
+  let drop = async () => undefined as void;
+  // API nodes only: every page here is read by a worker process.
+  let patient: TestServer;
+  let hurried: TestServer;
+  let user: TestUser;
+  const workers: Worker[] = [];
+
+  before(async () => {
+    const database = await freshPostgresDatabase();
+    url = database.url;
+    drop = database.drop;
+    patient = await startServer({
+      DATABASE_URL: url,
+      OCR_ON_API: '0',
+      OCR_TIMEOUT_MS: '120000',
+      CONNECTION_TIMEOUT_MS: '150000',
+    });
+    hurried = await startServer({
+      DATABASE_URL: url,
+      OCR_ON_API: '0',
+      OCR_TIMEOUT_MS: String(shortTimeoutMs),
+      CONNECTION_TIMEOUT_MS: '60000',
+    });
+    user = await registerAndLogin(patient);
+  });
+  after(async () => {
+    for (const worker of workers) await stopWorker(worker, 'SIGKILL');
+    await patient?.close();
+    await hurried?.close();
+    await drop();
+  });
+
+  const leftRows = async () =>
+    (await patient.sql.one<{ n: number }>('SELECT count(*)::int AS n FROM page_jobs'))?.n;
+  const charged = async () =>
+    (
+      await patient.sql.one<{ count: number }>(
+        "SELECT count FROM daily_usage d JOIN users u ON u.id = d.user_id WHERE u.email_key = ? AND d.kind = 'ocr'",
+        [user.email.toLowerCase()],
+      )
+    )?.count ?? 0;
+  /** Waits until some worker holds a job, and says which. */
+  const holder = async (): Promise<string> => {
+    for (let tries = 0; tries < 3000; tries++) {
+      const row = await patient.sql.one<{ locked_by: string | null }>(
+        'SELECT locked_by FROM graphile_worker.jobs WHERE locked_by IS NOT NULL LIMIT 1',
+      );
+      if (row?.locked_by) return row.locked_by;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error('no worker took the page');
+  };
+
+  test('a page uploaded to an API-only node is read by a worker and answered, its bytes gone', async () => {
+    const first = await startWorker(url);
+    workers.push(first);
+    const photo = await photographPage({ lines: englishLines.slice(0, 4) });
+    const reply = await uploadPage(patient, user.accessToken, photo.jpeg);
+    assert.equal(reply.status, 200, reply.text);
+    assert.ok(isOcrReply(reply.body) && reply.body.code === 0, reply.text);
+    assert.match(reply.body.ocrText, /careful reader/);
+    assert.ok(await logged(first, '"page read"'), 'the worker read it');
+    assert.equal(await leftRows(), 0);
+    assert.equal(await charged(), 1);
+  });
+
+  test('a worker killed mid-page: the page is read again by another worker and charged once', async () => {
+    const [first] = workers;
+    const photo = await densePage();
+    const pending = uploadPage(patient, user.accessToken, photo.jpeg);
+    assert.equal(await holder(), first.id);
+    await stopWorker(first, 'SIGKILL');
+    const second = await startWorker(url);
+    workers.push(second);
+    const reply = await pending;
+    assert.equal(reply.status, 200, reply.text);
+    assert.ok(isOcrReply(reply.body) && reply.body.code === 0, reply.text);
+    assert.ok(await logged(second, '"page read"', '"attempt":2'), second.lines.join('\n'));
+    assert.equal(await leftRows(), 0);
+    assert.equal(await charged(), 2);
+  });
+
+  test('a worker killed mid-page with no other left: 503 with Retry-After within the deadline', async () => {
+    const second = workers[1];
+    const photo = await densePage();
+    const sent = Date.now();
+    const pending = uploadPage(hurried, user.accessToken, photo.jpeg);
+    assert.equal(await holder(), second.id);
+    await stopWorker(second, 'SIGKILL');
+    const reply = await pending;
+    const tookMs = Date.now() - sent;
+    assert.equal(reply.status, 503, reply.text);
+    assert.match(reply.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+    // Answered at its deadline, not left hanging (a second's grace for the word to arrive).
+    assert.ok(tookMs < shortTimeoutMs + 10_000, `answered after ${tookMs} ms`);
+    assert.equal(await leftRows(), 0);
+    assert.equal(await charged(), 2);
+  });
+
+  test('admission counts the pages waiting in the database, whichever node took them', async () => {
+    const third = await startWorker(url);
+    workers.push(third);
+    const photo = await photographPage({ lines: englishLines.slice(0, 2) });
+    // One reader alive, four pages allowed to wait: five pages queued
+    // elsewhere fill the queue.
+    const far = Date.now() + 600_000;
+    for (let i = 0; i < 5; i++) {
+      await patient.sql.run(
+        'INSERT INTO page_jobs (id, image, deadline, created_at) VALUES (?, NULL, ?, ?)',
+        [`elsewhere-${i}`, far, Date.now()],
+      );
+    }
+    try {
+      const refused = await uploadPage(patient, user.accessToken, photo.jpeg);
+      assert.equal(refused.status, 503, refused.text);
+      assert.match(refused.headers.get('retry-after') ?? '', /^[1-9]\d*$/);
+    } finally {
+      await patient.sql.run("DELETE FROM page_jobs WHERE id LIKE 'elsewhere-%'");
+    }
+    const read = await uploadPage(patient, user.accessToken, photo.jpeg);
+    assert.equal(read.status, 200, read.text);
+    assert.equal(await charged(), 3);
+    assert.equal(await stopWorker(third), 0, 'a worker stops cleanly on SIGTERM');
+    assert.ok(await logged(third, '"worker stopped"'));
+  });
+});
