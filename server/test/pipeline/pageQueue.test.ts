@@ -7,6 +7,8 @@ import { after, before, describe, test } from 'node:test';
 
 import type { OcrReply } from '@protocol/records';
 
+import { openQueuePool } from '../../src/recognition/jobs/queuePool';
+import { sweepLeftovers } from '../../src/recognition/jobs/queueSweeps';
 import { registerAndLogin, startServer, type TestServer, type TestUser } from '../helpers';
 import { freshPostgresDatabase } from '../sqlBackends';
 import { englishLines, photographPage } from './fixtures/pages';
@@ -212,5 +214,26 @@ describe('pages through the shared queue', { skip: !process.env.POSTGRES_ADMIN_U
     assert.equal(await charged(), 3);
     assert.equal(await stopWorker(third), 0, 'a worker stops cleanly on SIGTERM');
     assert.ok(await logged(third, '"worker stopped"'));
+  });
+
+  test('the bytes of a page whose node died waiting are swept once it is long past its deadline', async () => {
+    const pool = await openQueuePool(url, 1, () => undefined);
+    try {
+      const long = Date.now() - 120_000;
+      await pool.query(
+        `INSERT INTO page_jobs (id, image, deadline, created_at) VALUES
+           ('orphan', $1, $2, $2), ('recent', $1, $3, $3)`,
+        [Buffer.alloc(64, 1), long, Date.now()],
+      );
+      await sweepLeftovers(pool);
+      const { rows } = await pool.query<{ id: string }>('SELECT id FROM page_jobs ORDER BY id');
+      assert.deepEqual(
+        rows.map((row) => row.id),
+        ['recent'],
+      );
+      await pool.query("DELETE FROM page_jobs WHERE id = 'recent'");
+    } finally {
+      await pool.end();
+    }
   });
 });

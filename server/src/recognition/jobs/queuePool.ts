@@ -20,9 +20,9 @@ export async function openQueuePool(
   // An idle connection that breaks is reported here; without a listener the
   // process would end.
   pool.on('error', (error) => onError(error.message));
-  // A connection in use that breaks reports here too (graphile-worker's
-  // listener holds one for good): reported, and the pool opens another.
-  pool.on('connect', (client) => client.on('error', (error) => onError(error.message)));
+  // A connection in use that breaks fails the statement it was running,
+  // which reports it; without a listener the process would end.
+  pool.on('connect', (client) => client.on('error', () => undefined));
   return pool;
 }
 
