@@ -212,8 +212,25 @@ describe('pages through the shared queue', { skip: !process.env.POSTGRES_ADMIN_U
     const read = await uploadPage(patient, user.accessToken, photo.jpeg);
     assert.equal(read.status, 200, read.text);
     assert.equal(await charged(), 3);
-    assert.equal(await stopWorker(third), 0, 'a worker stops cleanly on SIGTERM');
+  });
+
+  test('a worker told to stop finishes the page in hand, then exits cleanly', async () => {
+    const third = workers[2];
+    const photo = await densePage();
+    const pending = uploadPage(patient, user.accessToken, photo.jpeg);
+    assert.equal(await holder(), third.id);
+    const stopped = stopWorker(third, 'SIGTERM');
+    const reply = await pending;
+    assert.equal(reply.status, 200, reply.text);
+    assert.ok(isOcrReply(reply.body) && reply.body.code === 0, reply.text);
+    assert.equal(await stopped, 0);
     assert.ok(await logged(third, '"worker stopped"'));
+    assert.equal(await charged(), 4);
+    const left = await patient.sql.one<{ n: number }>(
+      'SELECT count(*)::int AS n FROM page_readers WHERE id = ?',
+      [third.id],
+    );
+    assert.equal(left?.n, 0, 'a stopped worker leaves the queue');
   });
 
   test('the bytes of a page whose node died waiting are swept once it is long past its deadline', async () => {
