@@ -43,6 +43,7 @@ import {
 } from './cluster/checks';
 import { register, request, signIn, upload } from './cluster/client';
 import { watchConnections } from './cluster/connections';
+import { postmasterPid, watchCores } from './cluster/cores';
 import { photographedPages } from './cluster/pages';
 import {
   canPin,
@@ -105,12 +106,16 @@ function coreSets() {
     const all = `0-${last}`;
     return { pinned: false, all, shared: all, halves: [all, all] as const };
   }
-  const split = Math.floor(cores / 2);
+  // A fifth of the cores (3 of 15) for the API nodes, the database, the
+  // balancer and the readers' client; the rest split evenly.
+  const sharedCount = Math.max(1, Math.round(cores / 5));
+  const half = Math.floor((cores - sharedCount) / 2);
+  const first = sharedCount;
   return {
     pinned: true,
-    all: `0-${last}`,
-    shared: '0',
-    halves: [`1-${split}`, `${split + 1}-${last}`] as const,
+    all: `0-${first + 2 * half - 1}`,
+    shared: sharedCount === 1 ? '0' : `0-${sharedCount - 1}`,
+    halves: [`${first}-${first + half - 1}`, `${first + half}-${first + 2 * half - 1}`] as const,
   };
 }
 
@@ -148,12 +153,22 @@ const accounts = Array.from({ length: readerCount }, (_, index) => ({
   password,
 }));
 
+/** A process whose CPU time a phase counts, by its pid at the time. */
+type Watched = { name: string; pid: () => number };
+
+const watching = (started: Started): Watched => ({
+  name: started.name,
+  pid: () => started.child.pid ?? 0,
+});
+
 type Phase = {
   label: string;
   work: Work;
   pages: number;
   pagesPerSecond: number;
   cpu: Map<string, number>;
+  /** Busy core-seconds of each reading half, by anyone. */
+  halvesBusy: number[];
   load: string;
 };
 
@@ -162,13 +177,20 @@ async function phase(
   base: string,
   readers: Reader[],
   jpegs: Buffer[],
-  watched: Started[],
+  watched: Watched[],
 ): Promise<Phase> {
-  const before = new Map(watched.map((p) => [p.name, treeCpuSeconds(p.child.pid ?? 0)]));
+  const cpuNow = () => {
+    const own = process.cpuUsage();
+    return new Map([
+      ...watched.map((p): [string, number] => [p.name, treeCpuSeconds(p.pid())]),
+      ['balancer and client', (own.user + own.system) / 1e6],
+    ]);
+  };
+  const before = cpuNow();
+  const halves = sets.halves.map(watchCores);
   const work = await readPages(base, readers, { pages: jpegs, perReader, atOnce, renewEvery });
-  const cpu = new Map(
-    watched.map((p) => [p.name, treeCpuSeconds(p.child.pid ?? 0) - (before.get(p.name) ?? 0)]),
-  );
+  const halvesBusy = halves.map((half) => half.stop());
+  const cpu = new Map([...cpuNow()].map(([name, s]) => [name, s - (before.get(name) ?? 0)]));
   const pages = answeredPages(work);
   const result = {
     label,
@@ -176,6 +198,7 @@ async function phase(
     pages,
     pagesPerSecond: pages / work.uploadSeconds,
     cpu,
+    halvesBusy,
     load: loadavg()[0].toFixed(2),
   };
   const cpuText = [...cpu]
@@ -184,7 +207,8 @@ async function phase(
   console.log(
     `  ${label}: ${pages} pages in ${work.uploadSeconds.toFixed(1)} s = ${result.pagesPerSecond.toFixed(2)} pages/s ` +
       `(uploads ${statusCounts(work.uploads)}; renewals ${statusCounts(work.renewals)}; ` +
-      `summaries ${work.summaries.filter((s) => s.ended).length}/${work.summaries.length}); ${cpuText}; load ${result.load}`,
+      `summaries ${work.summaries.filter((s) => s.ended).length}/${work.summaries.length}); ${cpuText}; ` +
+      `cores ${sets.halves.map((half, index) => `${half} ${(halvesBusy[index] / work.uploadSeconds).toFixed(1)} of ${coreCount(half)} busy`).join(', ')} (by anyone); load ${result.load}`,
   );
   return result;
 }
@@ -256,7 +280,7 @@ async function main() {
     rmSync(runDir, { recursive: true, force: true });
   };
   // Interrupted, the run still leaves no process or folder behind.
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
     process.once(signal, () => void cleanUp().finally(() => process.exit(130)));
   }
   try {
@@ -301,7 +325,12 @@ async function main() {
     }
     await db.query('UPDATE plans SET daily_ocr_quota = 1000000');
     const readers = await signInReaders(proxy.base, accounts);
-    clusterWork.push(await warmUp(proxy.base, readers, jpegs));
+    const firstPages = await warmUp(proxy.base, readers, jpegs);
+    clusterWork.push(firstPages);
+    // Nothing else means anything when no page can be read at all.
+    if (answeredPages(firstPages) === 0) {
+      throw new Error(`the cluster read no page: ${statusCounts(firstPages.uploads)}`);
+    }
 
     // One reading process: the balancer sends to node A alone, or the
     // second worker is stopped.
@@ -326,12 +355,18 @@ async function main() {
     started.push(single.server);
     const connectionsRoots = () =>
       new Map([...new Set([apiA, apiB, ...workers])].map((p) => [p.name, p.child.pid ?? 0]));
+    const clusterWatched = (): Watched[] => [
+      ...[...new Set([apiA, apiB, ...workers])].map(watching),
+      { name: 'postgres', pid: () => postmasterPid(join(cluster.dir, 'data')) },
+    ];
     let peakConnections = new Map<string, number>();
     let sentInTwo = new Map<string, number>();
     for (let round = 0; round < rounds; round++) {
       console.log(`round ${round + 1} of ${rounds}; ${machineLoad()}`);
       phases.push(
-        await phase('single server', single.server.base, single.readers, jpegs, [single.server]),
+        await phase('single server', single.server.base, single.readers, jpegs, [
+          watching(single.server),
+        ]),
       );
       await twoReaders();
       const watch = watchConnections(cluster.port, connectionsRoots());
@@ -341,7 +376,7 @@ async function main() {
         proxy.base,
         readers,
         jpegs,
-        [...new Set([apiA, apiB, ...workers])],
+        clusterWatched(),
       );
       peakConnections = watch.stop();
       sentInTwo = new Map(
@@ -355,7 +390,7 @@ async function main() {
         proxy.base,
         readers,
         jpegs,
-        [...new Set([apiA, apiB, ...workers])],
+        clusterWatched(),
       );
       phases.push(one);
       clusterWork.push(one.work);
@@ -399,6 +434,15 @@ async function main() {
           `  API nodes: ${requests} requests, ${((apiCpu / requests) * 1000).toFixed(1)} CPU-ms a request (uploads included)`,
         );
       }
+    }
+    const readingSide = (p: Phase) =>
+      workers.reduce((sum, w) => sum + (p.cpu.get(w.name) ?? 0), 0) / p.work.uploadSeconds;
+    const lastOf = (label: string) => phases.filter((p) => p.label.startsWith(label)).at(-1);
+    const [lastTwo, lastOne] = [lastOf('cluster, two'), lastOf('cluster, one')];
+    if (lastTwo && lastOne) {
+      console.log(
+        `  cores the reading side got (last round): two ${readingSide(lastTwo).toFixed(1)} of ${readingCores} pinned, one ${readingSide(lastOne).toFixed(1)} of ${halfCores}`,
+      );
     }
     console.log(
       `  requests the balancer sent in the two-reader phase: ${[...sentInTwo].map(([node, count]) => `${node === apiA.base ? 'api-a' : 'api-b'} ${count}`).join(', ')}`,
