@@ -267,7 +267,10 @@ async function main() {
   // build over the others' feet.
   await ensureServerBuild();
   const { names, jpegs } = await photographedPages();
-  console.log(`pages: ${names.join(', ')} (1000 px wide, as the app sends them)`);
+  const kb = jpegs.reduce((sum, jpeg) => sum + jpeg.length, 0) / jpegs.length / 1024;
+  console.log(
+    `pages: ${names.join(', ')} (1000 px wide, as the app sends them: ${kb.toFixed(0)} KB on average)`,
+  );
 
   const phases: Phase[] = [];
   const clusterWork: Work[] = [];
