@@ -484,6 +484,13 @@ async function main() {
       const victim = workers[1];
       const base = treeCpuSeconds(victim.child.pid ?? 0);
       await until(async () => treeCpuSeconds(victim.child.pid ?? 0) > base + 0.5, 20_000);
+      // Which pages the readers held at that moment, by queue pool.
+      const held = await db
+        .query<{ count: string }>(
+          'SELECT count(*) FROM graphile_worker._private_jobs WHERE locked_by IS NOT NULL GROUP BY locked_by',
+        )
+        .then((result) => result.rows.map((row) => row.count).join(' and '))
+        .catch(() => 'unknown');
       const helpers = crash(victim);
       await victim.exited;
       killAll(helpers);
@@ -497,7 +504,7 @@ async function main() {
       report({
         name: 'a worker killed mid-page',
         ok: wrong.length === 0,
-        detail: `SIGKILL to worker-2 while reading; the ${work.uploads.length} uploads of the time: ${statusCounts(work.uploads)}; longest answer ${(Math.max(...work.uploads.map((u) => u.ms)) / 1000).toFixed(1)} s`,
+        detail: `SIGKILL to worker-2 while reading (pages held by the workers then: ${held}); the ${work.uploads.length} uploads of the time: ${statusCounts(work.uploads)}; longest answer ${(Math.max(...work.uploads.map((u) => u.ms)) / 1000).toFixed(1)} s`,
       });
     } else {
       report({
