@@ -39,17 +39,15 @@ import {
   quotasExact,
   refreshGrace,
   signInLimitExact,
-  until,
 } from './cluster/checks';
-import { register, request, signIn, upload } from './cluster/client';
+import { register, signIn } from './cluster/client';
 import { watchConnections } from './cluster/connections';
 import { postmasterPid, watchCores } from './cluster/cores';
+import { apiNodeKilled, databaseRestarted, workerKilled } from './cluster/faults';
 import { photographedPages } from './cluster/pages';
 import {
   canPin,
   coreCount,
-  crash,
-  killAll,
   pinSelf,
   type Started,
   startProcess,
@@ -474,38 +472,14 @@ async function main() {
     await register(apiA.base, graced.email, graced.password);
     report(await refreshGrace(apiA.base, apiB.base, graced.email, graced.password, graceSeconds));
 
+    const crowd = { base: proxy.base, readers, jpegs };
     if (worker) {
-      const killWork = readPages(proxy.base, readers, {
-        pages: jpegs,
-        perReader: 3,
-        atOnce: 2,
-        renewEvery: 1_000,
-      });
       const victim = workers[1];
-      const base = treeCpuSeconds(victim.child.pid ?? 0);
-      await until(async () => treeCpuSeconds(victim.child.pid ?? 0) > base + 0.5, 20_000);
-      // Which pages the readers held at that moment, by queue pool.
-      const held = await db
-        .query<{ count: string }>(
-          'SELECT count(*) FROM graphile_worker._private_jobs WHERE locked_by IS NOT NULL GROUP BY locked_by',
-        )
-        .then((result) => result.rows.map((row) => row.count).join(' and '))
-        .catch(() => 'unknown');
-      const helpers = crash(victim);
-      await victim.exited;
-      killAll(helpers);
+      const { check, work } = await workerKilled(crowd, db, victim);
       started.splice(started.indexOf(victim), 1);
       workers = [workers[0]];
-      const work = await killWork;
       clusterWork.push(work);
-      const wrong = work.uploads.filter(
-        (u) => !(u.status === 200 || (u.status === 503 && u.retryAfter !== null)),
-      );
-      report({
-        name: 'a worker killed mid-page',
-        ok: wrong.length === 0,
-        detail: `SIGKILL to worker-2 while reading (pages held by the workers then: ${held}); the ${work.uploads.length} uploads of the time: ${statusCounts(work.uploads)}; longest answer ${(Math.max(...work.uploads.map((u) => u.ms)) / 1000).toFixed(1)} s`,
-      });
+      report(check);
     } else {
       report({
         name: 'a worker killed mid-page',
@@ -513,70 +487,22 @@ async function main() {
         detail: 'no recognition worker in this server',
       });
     }
-
     {
-      const before = started.map((p) => p.child.pid);
-      const restartedAt = performance.now();
-      cluster.restart();
-      const restartMs = performance.now() - restartedAt;
-      const back = await Promise.all(
-        nodes.map((node) =>
-          until(async () => {
-            const answer = await request(node, 'POST', '/api/login', {
-              json: { email: graced.email, password },
-            });
-            return answer.status === 201;
-          }, 30_000),
-        ),
+      const { check, work } = await databaseRestarted(
+        crowd,
+        cluster.restart,
+        nodes,
+        graced,
+        started,
       );
-      const reader = readers[0];
-      const page = await upload(proxy.base, reader.tokens.accessToken, jpegs[0]);
-      const alive = started.every(
-        (p, index) => p.child.exitCode === null && p.child.pid === before[index],
-      );
-      report({
-        name: 'PostgreSQL restarted',
-        ok: back.every((ms) => ms !== null) && page.status === 200 && alive,
-        detail: `pg_ctl restart took ${(restartMs / 1000).toFixed(1)} s; sign-in answered again after ${back.map((ms) => (ms === null ? 'never' : `${(ms / 1000).toFixed(1)} s`)).join(' (A), ')} (B); a page then ${page.status}; every process the same as before: ${alive}`,
-      });
-      clusterWork.push({
-        uploads: [{ ...page, reader: 0 }],
-        renewals: [],
-        summaries: [],
-        uploadSeconds: 0,
-        seconds: 0,
-      });
-    }
-
-    {
-      const killWork = readPages(proxy.base, readers, {
-        pages: jpegs,
-        perReader: 4,
-        atOnce: 2,
-        renewEvery: 2,
-      });
-      await new Promise((resolve) => setTimeout(resolve, 3_000));
-      const killedAt = performance.now();
-      const helpers = crash(apiB);
-      await apiB.exited;
-      killAll(helpers);
-      started.splice(started.indexOf(apiB), 1);
-      if (!worker) workers = [apiA];
-      const work = await killWork;
       clusterWork.push(work);
-      const after = await Promise.all(
-        readers.map((reader) =>
-          request(proxy.base, 'GET', '/api/profile', { token: reader.tokens.accessToken }),
-        ),
-      );
-      const later = [...work.uploads, ...work.renewals].filter((u) => u.at > killedAt + 100);
-      const inFlight = work.uploads.filter((u) => u.at <= killedAt && u.at + u.ms > killedAt);
-      const failed = [...later, ...after].filter((u) => u.status !== 200);
-      report({
-        name: 'an API node killed',
-        ok: failed.length === 0 && later.length > 0,
-        detail: `SIGKILL to api-b during uploads; requests sent after it through the balancer: ${statusCounts([...later, ...after])}; uploads in flight at the kill: ${inFlight.length > 0 ? statusCounts(inFlight) : 'none'}`,
-      });
+      report(check);
+    }
+    {
+      const { check, work } = await apiNodeKilled(crowd, apiB);
+      started.splice(started.indexOf(apiB), 1);
+      clusterWork.push(work);
+      report(check);
     }
 
     const emails = accounts.map((account) => account.email);
