@@ -44,6 +44,7 @@ import { register, signIn } from './cluster/client';
 import { watchConnections } from './cluster/connections';
 import { postmasterPid, watchCores } from './cluster/cores';
 import { apiNodeKilled, databaseRestarted, workerKilled } from './cluster/faults';
+import { type Phase, printFigures, type Watched } from './cluster/figures';
 import { photographedPages } from './cluster/pages';
 import {
   canPin,
@@ -64,7 +65,7 @@ import {
   statusCounts,
   type Work,
 } from './cluster/users';
-import { machineLoad, median } from './stats';
+import { machineLoad } from './stats';
 
 const readerCount = Number(process.env.BENCH_READERS ?? 8);
 const perReader = Number(process.env.BENCH_PAGES ?? 12);
@@ -151,24 +152,10 @@ const accounts = Array.from({ length: readerCount }, (_, index) => ({
   password,
 }));
 
-/** A process whose CPU time a phase counts, by its pid at the time. */
-type Watched = { name: string; pid: () => number };
-
 const watching = (started: Started): Watched => ({
   name: started.name,
   pid: () => started.child.pid ?? 0,
 });
-
-type Phase = {
-  label: string;
-  work: Work;
-  pages: number;
-  pagesPerSecond: number;
-  cpu: Map<string, number>;
-  /** Busy core-seconds of each reading half, by anyone. */
-  halvesBusy: number[];
-  load: string;
-};
 
 async function phase(
   label: string,
@@ -400,57 +387,18 @@ async function main() {
     started.splice(started.indexOf(single.server), 1);
     await twoReaders();
 
-    // Figures.
-    const rate = (label: string) =>
-      median(phases.filter((p) => p.label.startsWith(label)).map((p) => p.pagesPerSecond));
-    const singleRate = rate('single');
-    const twoRate = rate('cluster, two');
-    const oneRate = rate('cluster, one');
-    const scaling = twoRate / oneRate;
-    console.log(`\nfigures (medians of ${rounds} round(s)); ${machineLoad()}`);
-    console.log(`  single server (SQLite): ${singleRate.toFixed(2)} pages/s`);
-    console.log(
-      `  cluster, two ${worker ? 'workers' : 'reading nodes'}: ${twoRate.toFixed(2)} pages/s = ${(twoRate / singleRate).toFixed(2)} × the single server`,
-    );
-    console.log(
-      `  cluster, one ${worker ? 'worker' : 'reading node'}: ${oneRate.toFixed(2)} pages/s`,
-    );
-    console.log(`  two against one: ${scaling.toFixed(2)} × (wanted ≥ ${wanted})`);
-    const twoPhases = phases.filter((p) => p.label.startsWith('cluster, two'));
-    for (const p of twoPhases.slice(-1)) {
-      for (const [name, seconds] of p.cpu) {
-        console.log(
-          `  ${name}: ${seconds.toFixed(1)} CPU-s in the two-reader phase (${(seconds / p.work.uploadSeconds).toFixed(2)} cores busy on average)`,
-        );
-      }
-      const cpuOfReaders = workers.reduce((sum, w) => sum + (p.cpu.get(w.name) ?? 0), 0);
-      console.log(
-        `  CPU per page on the reading side: ${(cpuOfReaders / p.pages).toFixed(2)} CPU-s`,
-      );
-      if (worker) {
-        const requests =
-          p.work.uploads.length + p.work.renewals.length + p.work.summaries.length * 2;
-        const apiCpu = (p.cpu.get('api-a') ?? 0) + (p.cpu.get('api-b') ?? 0);
-        console.log(
-          `  API nodes: ${requests} requests, ${((apiCpu / requests) * 1000).toFixed(1)} CPU-ms a request (uploads included)`,
-        );
-      }
-    }
-    const readingSide = (p: Phase) =>
-      workers.reduce((sum, w) => sum + (p.cpu.get(w.name) ?? 0), 0) / p.work.uploadSeconds;
-    const lastOf = (label: string) => phases.filter((p) => p.label.startsWith(label)).at(-1);
-    const [lastTwo, lastOne] = [lastOf('cluster, two'), lastOf('cluster, one')];
-    if (lastTwo && lastOne) {
-      console.log(
-        `  cores the reading side got (last round): two ${readingSide(lastTwo).toFixed(1)} of ${readingCores} pinned, one ${readingSide(lastOne).toFixed(1)} of ${halfCores}`,
-      );
-    }
-    console.log(
-      `  requests the balancer sent in the two-reader phase: ${[...sentInTwo].map(([node, count]) => `${node === apiA.base ? 'api-a' : 'api-b'} ${count}`).join(', ')}`,
-    );
-    console.log(
-      `  PostgreSQL connections at most, per process (two-reader phase): ${[...peakConnections].map(([name, count]) => `${name} ${count}`).join(', ')}`,
-    );
+    const scaling = printFigures({
+      phases,
+      rounds,
+      readerNames: workers.map((w) => w.name),
+      workers: worker !== null,
+      readingCores,
+      halfCores,
+      sent: new Map(
+        [...sentInTwo].map(([node, count]) => [node === apiA.base ? 'api-a' : 'api-b', count]),
+      ),
+      peakConnections,
+    });
 
     // Checks.
     console.log(`\nchecks; ${machineLoad()}`);
