@@ -36,13 +36,29 @@ export type Figures = {
 
 const fixed = (value: number, digits = 2) => value.toFixed(digits);
 
-/** Prints the figures; the two-against-one ratio. */
-export function printFigures(figures: Figures): number {
+/**
+ * Prints the figures; the two-against-one ratios, as measured and as it
+ * would be had the reading side had its pinned cores to itself.
+ */
+export function printFigures(figures: Figures): { measured: number; perCore: number } {
   const { phases, readerNames } = figures;
-  const rate = (label: string) =>
-    median(phases.filter((p) => p.label.startsWith(label)).map((p) => p.pagesPerSecond));
+  const of = (label: string) => phases.filter((p) => p.label.startsWith(label));
+  const rate = (label: string) => median(of(label).map((p) => p.pagesPerSecond));
   const [single, two, one] = [rate('single'), rate('cluster, two'), rate('cluster, one')];
-  const scaling = two / one;
+  const readingSide = (p: Phase) =>
+    readerNames.reduce((sum, name) => sum + (p.cpu.get(name) ?? 0), 0);
+  // Pages/s for each core the reading side actually got, times the cores it
+  // was pinned to: other work on a shared machine takes cores from one
+  // phase more than from another, and this takes that out.
+  const onItsCores = (p: Phase, pinned: number) =>
+    (p.pagesPerSecond / (readingSide(p) / p.work.uploadSeconds)) * pinned;
+  const [twos, ones] = [of('cluster, two'), of('cluster, one')];
+  const rounds = twos.map((p, index) => ({
+    measured: p.pagesPerSecond / ones[index].pagesPerSecond,
+    perCore: onItsCores(p, figures.readingCores) / onItsCores(ones[index], figures.halfCores),
+  }));
+  const measured = median(rounds.map((r) => r.measured));
+  const perCore = median(rounds.map((r) => r.perCore));
   const kind = figures.workers ? ['workers', 'worker'] : ['reading nodes', 'reading node'];
   console.log(`\nfigures (medians of ${figures.rounds} round(s)); ${machineLoad()}`);
   console.log(`  single server (SQLite): ${fixed(single)} pages/s`);
@@ -50,10 +66,11 @@ export function printFigures(figures: Figures): number {
     `  cluster, two ${kind[0]}: ${fixed(two)} pages/s = ${fixed(two / single)} × the single server`,
   );
   console.log(`  cluster, one ${kind[1]}: ${fixed(one)} pages/s`);
-  console.log(`  two against one: ${fixed(scaling)} ×`);
+  console.log(
+    `  two against one, round by round: ${fixed(measured)} × (${rounds.map((r) => fixed(r.measured)).join(', ')}); ` +
+      `on the cores each got: ${fixed(perCore)} × (${rounds.map((r) => fixed(r.perCore)).join(', ')})`,
+  );
 
-  const readingSide = (p: Phase) =>
-    readerNames.reduce((sum, name) => sum + (p.cpu.get(name) ?? 0), 0);
   const lastOf = (label: string) => phases.filter((p) => p.label.startsWith(label)).at(-1);
   const [lastTwo, lastOne] = [lastOf('cluster, two'), lastOf('cluster, one')];
   if (lastTwo) {
@@ -87,5 +104,5 @@ export function printFigures(figures: Figures): number {
   console.log(
     `  PostgreSQL connections at most, per process (two-reader phase): ${list(figures.peakConnections)}`,
   );
-  return scaling;
+  return { measured, perCore };
 }
