@@ -157,12 +157,11 @@ export async function ensureServerBuild() {
   const { build, stop } = await import('esbuild');
   // Chunks of earlier builds would pile up beside the new ones.
   rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
-  await build({
+  const options = {
     // The page-preparation, PP-OCR and program-launcher processes run modules of
     // their own, loaded by path.
     entryPoints: [
       join(serverRoot, 'src', 'main.ts'),
-      join(serverRoot, 'src', 'worker.ts'),
       join(serverRoot, 'src', 'recognition', 'prepare', 'prepareWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'paddle', 'paddleWorker.ts'),
       join(serverRoot, 'src', 'recognition', 'readers', 'tesseract', 'launcherHelper.ts'),
@@ -187,6 +186,19 @@ export async function ensureServerBuild() {
     minifyWhitespace: true,
     minifySyntax: true,
     logLevel: 'warning',
+  };
+  await build(options);
+  // The recognition worker is a build of its own, without chunks shared
+  // with the server: modules find the files beside them (the server's
+  // root, the processes they fork) from where they are, and a module moved
+  // into build/chunks/ would look one folder too deep.
+  await build({
+    ...options,
+    entryPoints: [join(serverRoot, 'src', 'worker.ts')],
+    outdir: undefined,
+    outfile: builtWorker,
+    splitting: false,
+    chunkNames: undefined,
   });
   writeFileSync(stampFile, hash);
   // esbuild's service process would otherwise live as long as the server
