@@ -168,7 +168,7 @@ describe('pages through the shared queue', { skip: !process.env.POSTGRES_ADMIN_U
     assert.equal(left?.n, 0, 'a stopped worker leaves the queue');
   });
 
-  test('the bytes of a page whose node died waiting are swept once it is long past its deadline', async () => {
+  test('the bytes of a page whose node died waiting, and a job out of attempts, are swept', async () => {
     const pool = await openQueuePool(url, 1, () => undefined);
     try {
       const long = Date.now() - 120_000;
@@ -177,7 +177,14 @@ describe('pages through the shared queue', { skip: !process.env.POSTGRES_ADMIN_U
            ('orphan', $1, $2, $2), ('recent', $1, $3, $3)`,
         [Buffer.alloc(64, 1), long, Date.now()],
       );
+      // A job out of attempts, as one whose readers both died is left.
+      await pool.query(
+        `SELECT graphile_worker.permanently_fail_jobs(ARRAY[(
+           graphile_worker.add_job('read_page', json_build_object('page', 'orphan'))).id], 'died')`,
+      );
       await sweepLeftovers(pool);
+      const jobs = await pool.query('SELECT id FROM graphile_worker.jobs');
+      assert.equal(jobs.rows.length, 0, 'the spent job is gone');
       const { rows } = await pool.query<{ id: string }>('SELECT id FROM page_jobs ORDER BY id');
       assert.deepEqual(
         rows.map((row) => row.id),

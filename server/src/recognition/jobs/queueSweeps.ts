@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type pg from 'pg';
 
 import { rateWindowMs } from '../admission';
+import { readPageTask } from './pageQueue';
 import { silentAfterMs } from './queueLoad';
 
 /** Dead readers are looked for this often, by every process on the queue. */
@@ -39,7 +40,7 @@ export async function sweepDeadReaders(pool: pg.Pool): Promise<number> {
 /**
  * Removes what nobody will come back for: page rows long past their
  * deadline (their node died while it waited; the bytes go with them),
- * finished-page times too old to count for the rate, and rows of readers
+ * jobs that will never run again, finished-page times too old to count for the rate, and rows of readers
  * gone for good.
  */
 export async function sweepLeftovers(pool: pg.Pool): Promise<void> {
@@ -48,6 +49,14 @@ export async function sweepLeftovers(pool: pg.Pool): Promise<void> {
     [Date.now() - leftoverAfterMs],
   );
   for (const { id } of rows) await pool.query('SELECT graphile_worker.remove_job($1)', [id]);
+  // A job out of attempts (its readers died, or it was given up while one
+  // read it and that one died) never runs again; graphile-worker keeps it.
+  await pool.query(
+    `SELECT count(*) FROM graphile_worker.complete_jobs(ARRAY(
+       SELECT id FROM graphile_worker.jobs
+       WHERE task_identifier = $1 AND attempts >= max_attempts AND locked_at IS NULL))`,
+    [readPageTask],
+  );
   await pool.query(
     'DELETE FROM pages_finished WHERE at < now() - make_interval(secs => $1::float8 / 1000)',
     [rateWindowMs * 2],
