@@ -171,6 +171,44 @@ for (const kind of windowKinds)
         if (!attempt.refused) await attempt.end(true);
       }
     });
+
+    test('an attempt that begins while a failed one ends sees it, as running or as failed', async () => {
+      const limits = {
+        perClientAndAddress: 1,
+        perClient: 100,
+        perAddress: 100,
+        windowSeconds: 60,
+        delayStepMs: 0,
+        delayMaxMs: 0,
+      };
+      const windows = stores('login', limits.windowSeconds);
+      const who = { address: 'ending@x.test', client: 'k' };
+      // The next attempt begins (in full) at the first count the failed one
+      // makes as it ends, as it may on another server.
+      let between: (() => Promise<void>) | null = null;
+      const watched = {
+        ...windows,
+        add: async (key: string, amount: number, now: number) => {
+          const count = await windows.add(key, amount, now);
+          const next = between;
+          if (next) {
+            between = null;
+            await next();
+          }
+          return count;
+        },
+      };
+      const throttle = createFailureThrottle(limits, watched);
+      const first = await throttle.begin(who);
+      assert.equal(first.refused, false);
+      let second: Awaited<ReturnType<typeof throttle.begin>> | undefined;
+      between = async () => {
+        second = await throttle.begin(who);
+        if (!second.refused) await second.end(false);
+      };
+      if (!first.refused) await first.end(false);
+      assert.equal(second?.refused, true, 'the budget of one failure holds');
+    });
   });
 
 describe('password change attempts', () => {

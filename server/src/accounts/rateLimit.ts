@@ -32,11 +32,12 @@ export type FailureThrottle = {
  * Counts failed password checks. A client is refused for its own failures
  * only (on that address, or over all addresses); failures on an address by
  * others merely slow that address down, so nobody can lock an owner out.
- * Checks still running count as failures until they end, against the
- * client's budget on the address and over all addresses alike, so a burst
- * of parallel guesses (one address or many) cannot overshoot either. Each
- * attempt takes its place among the running ones before it looks, so the
- * burst cannot overshoot when it is spread over servers sharing the counters.
+ * A check counts as a failure from the moment it begins, and is taken back
+ * if it turns out right (or is refused): one atomic count per budget, so a
+ * burst of parallel guesses (one address or many) cannot overshoot either
+ * budget or be refused short of it, also when it is spread over servers
+ * sharing the counters. Two counts (running, then failed) would leave a
+ * moment, on another server, when an ending check is in neither or in both.
  */
 export function createFailureThrottle(
   limits: FailureLimits,
@@ -46,25 +47,21 @@ export function createFailureThrottle(
     async begin({ address, client }, now = Date.now()) {
       const pair = `p:${client}\n${address}`;
       const total = `c:${client}`;
-      const running = [`r:${pair}`, `r:${total}`];
-      const [pairPlace, totalPlace, pairFailures, totalFailures, addressFailures] =
-        await Promise.all([
-          windows.add(running[0], 1, now),
-          windows.add(running[1], 1, now),
-          windows.read(pair, now),
-          windows.read(total, now),
-          windows.read(`a:${address}`, now),
-        ]);
-      // The attempts running before this one are those placed ahead of it.
+      const [pairCount, totalCount, addressFailures] = await Promise.all([
+        windows.add(pair, 1, now),
+        windows.add(total, 1, now),
+        windows.read(`a:${address}`, now),
+      ]);
+      const takeBack = (at: number) =>
+        Promise.all([pair, total].map((key) => windows.add(key, -1, at)));
       const spent =
-        pairFailures.count + pairPlace.count - 1 >= limits.perClientAndAddress
-          ? pairFailures
-          : totalFailures.count + totalPlace.count - 1 >= limits.perClient
-            ? totalFailures
+        pairCount.count > limits.perClientAndAddress
+          ? pairCount
+          : totalCount.count > limits.perClient
+            ? totalCount
             : null;
-      const leave = (at: number) => Promise.all(running.map((key) => windows.add(key, -1, at)));
       if (spent) {
-        await leave(now);
+        await takeBack(now);
         return { refused: true, retryAfterSeconds: spent.secondsLeft };
       }
       const beyond = addressFailures.count - limits.perAddress;
@@ -77,12 +74,12 @@ export function createFailureThrottle(
         end: async (succeeded, at = Date.now()) => {
           if (ended) return;
           ended = true;
-          await leave(at);
           if (succeeded) {
+            await windows.add(total, -1, at);
             await windows.forget(pair);
             return;
           }
-          await Promise.all([pair, total, `a:${address}`].map((key) => windows.add(key, 1, at)));
+          await windows.add(`a:${address}`, 1, at);
         },
       };
     },
