@@ -10,10 +10,13 @@ import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync 
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { withBuildLock } from './buildLock.mjs';
+
 const serverRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const builtEntry = join(serverRoot, 'build', 'main.js');
 export const builtWorker = join(serverRoot, 'build', 'worker.js');
 const stampFile = join(serverRoot, 'build', 'stamp');
+const lockFile = join(serverRoot, 'build', '.building');
 const inputs = [
   join(serverRoot, 'src'),
   join(serverRoot, '..', 'protocol'),
@@ -152,9 +155,15 @@ function currentStamp() {
 /** Builds when the sources changed since the last build; true when it built. */
 export async function ensureServerBuild() {
   const hash = sourceHash();
-  if (existsSync(builtEntry) && currentStamp() === hash) return false;
+  const fresh = () => existsSync(builtEntry) && currentStamp() === hash;
+  if (fresh()) return false;
+  // A process that waited for another's build finds it done.
+  return withBuildLock(lockFile, async () => (fresh() ? false : build(hash)));
+}
+
+async function build(hash) {
   // Loaded only when a build is due: a warm start never pays for it.
-  const { build, stop } = await import('esbuild');
+  const esbuild = await import('esbuild');
   // Chunks of earlier builds would pile up beside the new ones.
   rmSync(join(dirname(builtEntry), 'chunks'), { recursive: true, force: true });
   const options = {
@@ -187,12 +196,12 @@ export async function ensureServerBuild() {
     minifySyntax: true,
     logLevel: 'warning',
   };
-  await build(options);
+  await esbuild.build(options);
   // The recognition worker is a build of its own, without chunks shared
   // with the server: modules find the files beside them (the server's
   // root, the processes they fork) from where they are, and a module moved
   // into build/chunks/ would look one folder too deep.
-  await build({
+  await esbuild.build({
     ...options,
     entryPoints: [join(serverRoot, 'src', 'worker.ts')],
     outdir: undefined,
@@ -203,7 +212,7 @@ export async function ensureServerBuild() {
   writeFileSync(stampFile, hash);
   // esbuild's service process would otherwise live as long as the server
   // that `npm start` runs in this same process.
-  await stop();
+  await esbuild.stop();
   return true;
 }
 

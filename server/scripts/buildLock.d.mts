@@ -1,0 +1,1 @@
+export function withBuildLock<T>(path: string, work: () => Promise<T>): Promise<T>;
