@@ -84,6 +84,23 @@ for (const backend of sqlBackends) {
       }
     });
 
+    test('transactions begun together all commit, each whole', async () => {
+      const { sql, drop } = await backend.open();
+      try {
+        await sql.exec('CREATE TABLE things (name TEXT PRIMARY KEY)');
+        const pair = (n: number) =>
+          sql.transaction(async (tx) => {
+            await tx.run('INSERT INTO things (name) VALUES (?)', [`first ${n}`]);
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            await tx.run('INSERT INTO things (name) VALUES (?)', [`second ${n}`]);
+          });
+        await Promise.all(Array.from({ length: 8 }, (_, n) => pair(n)));
+        assert.deepEqual(await sql.one('SELECT COUNT(*) AS n FROM things'), { n: 16 });
+      } finally {
+        await drop();
+      }
+    });
+
     test('a statement from outside neither joins an open transaction nor sees it early', async () => {
       const { sql, drop } = await backend.open();
       try {

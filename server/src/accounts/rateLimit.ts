@@ -33,7 +33,7 @@ export type FailureThrottle = {
  * only (on that address, or over all addresses); failures on an address by
  * others merely slow that address down, so nobody can lock an owner out.
  * A check counts as a failure from the moment it begins, and is taken back
- * if it turns out right (or is refused): one atomic count per budget, so a
+ * if it turns out right (or is refused): one atomic count over both budgets, so a
  * burst of parallel guesses (one address or many) cannot overshoot either
  * budget or be refused short of it, also when it is spread over servers
  * sharing the counters. Two counts (running, then failed) would leave a
@@ -47,13 +47,11 @@ export function createFailureThrottle(
     async begin({ address, client }, now = Date.now()) {
       const pair = `p:${client}\n${address}`;
       const total = `c:${client}`;
-      const [pairCount, totalCount, addressFailures] = await Promise.all([
-        windows.add(pair, 1, now),
-        windows.add(total, 1, now),
+      const [[pairCount, totalCount], addressFailures] = await Promise.all([
+        windows.addTogether([pair, total], 1, now),
         windows.read(`a:${address}`, now),
       ]);
-      const takeBack = (at: number) =>
-        Promise.all([pair, total].map((key) => windows.add(key, -1, at)));
+      const takeBack = (at: number) => windows.addTogether([pair, total], -1, at);
       const spent =
         pairCount.count > limits.perClientAndAddress
           ? pairCount

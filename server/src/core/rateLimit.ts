@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import type { Sql } from './sql/sql';
+import type { Queries, Sql } from './sql/sql';
 
 /** A key's count in its current window, and the seconds until that window ends (at least 1). */
 export type WindowCount = { count: number; secondsLeft: number };
@@ -12,6 +12,13 @@ export type WindowCount = { count: number; secondsLeft: number };
 export type WindowStore = {
   /** Adds `amount` (negative to take back) and gives the count after it. */
   add: (key: string, amount: number, now: number) => Promise<WindowCount>;
+  /**
+   * Adds `amount` to every key as one step, giving their counts in the order
+   * given: two servers adding to the same keys at once come out in the same
+   * order on every key (one never sees the other ahead on one key and behind
+   * on the next).
+   */
+  addTogether: (keys: readonly string[], amount: number, now: number) => Promise<WindowCount[]>;
   read: (key: string, now: number) => Promise<WindowCount>;
   forget: (key: string) => Promise<void>;
 };
@@ -42,18 +49,23 @@ export const memoryWindows: WindowStores = (_kind, windowSeconds) => {
     const current = live(key, now);
     return { count: current?.count ?? 0, secondsLeft: secondsUntil(current?.resetsAt ?? now, now) };
   };
-  return {
-    add: async (key, amount, now) => {
-      const current = live(key, now);
-      if (current) current.count = Math.max(0, current.count + amount);
-      else if (amount > 0)
-        windows.set(key, { count: amount, resetsAt: now + windowSeconds * 1000 });
-      return countOf(key, now);
-    },
-    read: async (key, now) => countOf(key, now),
-    forget: async (key) => {
+  const addNow = (key: string, amount: number, now: number): WindowCount => {
+    const current = live(key, now);
+    if (current) current.count = Math.max(0, current.count + amount);
+    else if (amount > 0) windows.set(key, { count: amount, resetsAt: now + windowSeconds * 1000 });
+    return countOf(key, now);
+  };
+  const store = {
+    add: async (key: string, amount: number, now: number) => addNow(key, amount, now),
+    read: async (key: string, now: number) => countOf(key, now),
+    forget: async (key: string) => {
       windows.delete(key);
     },
+  };
+  return {
+    ...store,
+    // Nothing runs between the adds of one process's synchronous loop.
+    addTogether: async (keys, amount, now) => keys.map((key) => addNow(key, amount, now)),
   };
 };
 
@@ -85,24 +97,45 @@ export function sharedWindows(sql: Sql): WindowStores {
       // Nothing waits on the sweep; a failed one is tried again later.
       sql.run('DELETE FROM rate_windows WHERE resets_at <= ?', [now]).catch(() => undefined);
     };
+    const addTo = async (
+      queries: Queries,
+      storedKey: string,
+      amount: number,
+      now: number,
+    ): Promise<WindowCount> => {
+      const fresh = Math.max(0, amount);
+      const resetsAt = now + windowSeconds * 1000;
+      const row = await queries.one<{ count: number; resets_at: number }>(addText, [
+        storedKey,
+        fresh,
+        resetsAt,
+        now,
+        fresh,
+        amount,
+        amount,
+        now,
+        resetsAt,
+      ]);
+      if (!row) throw new Error('The counter was not stored');
+      return { count: row.count, secondsLeft: secondsUntil(row.resets_at, now) };
+    };
     return {
       add: async (key, amount, now) => {
         sweep(now);
-        const fresh = Math.max(0, amount);
-        const resetsAt = now + windowSeconds * 1000;
-        const row = await sql.one<{ count: number; resets_at: number }>(addText, [
-          stored(key),
-          fresh,
-          resetsAt,
-          now,
-          fresh,
-          amount,
-          amount,
-          now,
-          resetsAt,
-        ]);
-        if (!row) throw new Error('The counter was not stored');
-        return { count: row.count, secondsLeft: secondsUntil(row.resets_at, now) };
+        return addTo(sql, stored(key), amount, now);
+      },
+      addTogether: async (keys, amount, now) => {
+        sweep(now);
+        const storedKeys = keys.map(stored);
+        // Each row stays locked to the commit; taken in one order by every
+        // server, so they queue on the first key and never deadlock.
+        const order = [...new Set(storedKeys)].sort();
+        const counts = await sql.transaction(async (tx) => {
+          const byKey = new Map<string, WindowCount>();
+          for (const key of order) byKey.set(key, await addTo(tx, key, amount, now));
+          return byKey;
+        });
+        return storedKeys.map((key) => counts.get(key)!);
       },
       read: async (key, now) => {
         const row = await sql.one<{ count: number; resets_at: number }>(

@@ -36,49 +36,55 @@ export function sqliteSql(db: Database.Database): Sql {
   };
 
   let open: Promise<void> | null = null;
-  const whenFree = async (): Promise<void> => {
+  /**
+   * Runs `next` once no transaction is open. The check and the start of
+   * `next` happen in one go: an await between them would let another
+   * transaction begin first, and `next` would join it (or begin a second).
+   */
+  const whenFree = async <T>(next: () => Promise<T>): Promise<T> => {
     while (open) await open;
+    return next();
   };
   // The common case (no transaction open) costs one check, not an extra await.
   const outside: Queries = {
     one: <Row>(text: string, params?: Params) =>
-      open ? whenFree().then(() => direct.one<Row>(text, params)) : direct.one<Row>(text, params),
+      open ? whenFree(() => direct.one<Row>(text, params)) : direct.one<Row>(text, params),
     all: <Row>(text: string, params?: Params) =>
-      open ? whenFree().then(() => direct.all<Row>(text, params)) : direct.all<Row>(text, params),
+      open ? whenFree(() => direct.all<Row>(text, params)) : direct.all<Row>(text, params),
     run: (text, params) =>
-      open ? whenFree().then(() => direct.run(text, params)) : direct.run(text, params),
-    exec: (text) => (open ? whenFree().then(() => direct.exec(text)) : direct.exec(text)),
+      open ? whenFree(() => direct.run(text, params)) : direct.run(text, params),
+    exec: (text) => (open ? whenFree(() => direct.exec(text)) : direct.exec(text)),
   };
 
   return {
     dialect: 'sqlite',
     ...outside,
-    transaction: async (work) => {
-      await whenFree();
-      let end = (): void => undefined;
-      open = new Promise<void>((resolve) => {
-        end = resolve;
-      });
-      try {
-        // IMMEDIATE takes the write lock now, so another process sharing the
-        // file cannot make this transaction fail half way with SQLITE_BUSY.
-        db.exec('BEGIN IMMEDIATE');
+    transaction: (work) =>
+      whenFree(async () => {
+        let end = (): void => undefined;
+        open = new Promise<void>((resolve) => {
+          end = resolve;
+        });
         try {
-          const result = await work(direct);
-          db.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (db.inTransaction) db.exec('ROLLBACK');
-          throw error;
+          // IMMEDIATE takes the write lock now, so another process sharing the
+          // file cannot make this transaction fail half way with SQLITE_BUSY.
+          db.exec('BEGIN IMMEDIATE');
+          try {
+            const result = await work(direct);
+            db.exec('COMMIT');
+            return result;
+          } catch (error) {
+            if (db.inTransaction) db.exec('ROLLBACK');
+            throw error;
+          }
+        } finally {
+          open = null;
+          end();
         }
-      } finally {
-        open = null;
-        end();
-      }
-    },
-    close: async () => {
-      await whenFree();
-      db.close();
-    },
+      }),
+    close: () =>
+      whenFree(async () => {
+        db.close();
+      }),
   };
 }
