@@ -6,6 +6,7 @@ import { pipelineMigrations } from '../src/core/migrations/pipeline';
 import { applyMigrations } from '../src/core/sql/migrate';
 import { numberedPlaceholders } from '../src/core/sql/placeholders';
 import { postgresSql } from '../src/core/sql/postgres';
+import type { Sql } from '../src/core/sql/sql';
 import { sqlBackends } from './sqlBackends';
 
 const migrations = [...accountMigrations, ...pipelineMigrations];
@@ -23,9 +24,18 @@ test('parameters are numbered for PostgreSQL, quoted marks left alone', () => {
 
 for (const backend of sqlBackends) {
   describe(`data layer on ${backend.name}`, () => {
-    test('the schema steps apply once, and rows come back with numbers as numbers', async () => {
+    /** Runs `work` on a database of its own, dropped afterwards. */
+    const onFresh = async (work: (sql: Sql) => Promise<void>) => {
       const { sql, drop } = await backend.open();
       try {
+        await work(sql);
+      } finally {
+        await drop();
+      }
+    };
+
+    test('the schema steps apply once, and rows come back with numbers as numbers', () =>
+      onFresh(async (sql) => {
         await applyMigrations(sql, migrations);
         await applyMigrations(sql, migrations);
         const steps = await sql.all<{ name: string }>(
@@ -55,14 +65,10 @@ for (const backend of sqlBackends) {
           await sql.run('UPDATE users SET name = ? WHERE id IS DISTINCT FROM ?', ['n', -1]),
           1,
         );
-      } finally {
-        await drop();
-      }
-    });
+      }));
 
-    test('a transaction commits as a whole or not at all', async () => {
-      const { sql, drop } = await backend.open();
-      try {
+    test('a transaction commits as a whole or not at all', () =>
+      onFresh(async (sql) => {
         await sql.exec('CREATE TABLE things (name TEXT PRIMARY KEY)');
         await sql.transaction(async (tx) => {
           await tx.run("INSERT INTO things (name) VALUES ('kept')");
@@ -79,14 +85,10 @@ for (const backend of sqlBackends) {
           names.map((row) => row.name),
           ['also kept', 'kept'],
         );
-      } finally {
-        await drop();
-      }
-    });
+      }));
 
-    test('transactions begun together all commit, each whole', async () => {
-      const { sql, drop } = await backend.open();
-      try {
+    test('transactions begun together all commit, each whole', () =>
+      onFresh(async (sql) => {
         await sql.exec('CREATE TABLE things (name TEXT PRIMARY KEY)');
         const pair = (n: number) =>
           sql.transaction(async (tx) => {
@@ -96,14 +98,10 @@ for (const backend of sqlBackends) {
           });
         await Promise.all(Array.from({ length: 8 }, (_, n) => pair(n)));
         assert.deepEqual(await sql.one('SELECT COUNT(*) AS n FROM things'), { n: 16 });
-      } finally {
-        await drop();
-      }
-    });
+      }));
 
-    test('a statement from outside neither joins an open transaction nor sees it early', async () => {
-      const { sql, drop } = await backend.open();
-      try {
+    test('a statement from outside neither joins an open transaction nor sees it early', () =>
+      onFresh(async (sql) => {
         await sql.exec('CREATE TABLE things (name TEXT PRIMARY KEY)');
         let inside = (): void => undefined;
         const reached = new Promise<void>((resolve) => {
@@ -121,10 +119,7 @@ for (const backend of sqlBackends) {
         await assert.rejects(failing, /stop/);
         assert.deepEqual(seen, []);
         assert.deepEqual(await sql.all('SELECT name FROM things'), [{ name: 'outside' }]);
-      } finally {
-        await drop();
-      }
-    });
+      }));
 
     if (backend.name === 'postgres') {
       test('nodes starting together apply the steps once between them', async () => {

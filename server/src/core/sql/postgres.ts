@@ -45,47 +45,68 @@ export type PostgresOptions = {
 };
 
 /**
- * The shared back end. A pool of connections; one that breaks (the server
- * restarted, the network dropped) is thrown away and the next statement
- * opens a fresh one, so a process outlives a database restart.
+ * A pool of connections to `url`. An idle connection that breaks is reported
+ * to `onError` (without a listener the process would end). With
+ * `bigintsAsNumbers` BIGINT columns come back as numbers, as the stores read
+ * them; other users (the job queue's library) keep the driver's strings.
  */
-export async function postgresSql(url: string, options: PostgresOptions): Promise<Sql> {
+export async function openPool(
+  url: string,
+  options: PostgresOptions & { bigintsAsNumbers: boolean },
+): Promise<pg.Pool> {
   // Loaded here, not with the module: the driver takes a tenth of a second
   // and more to load, which the embedded server's start need not pay.
   const { default: driver } = await import('pg');
   const pool = new driver.Pool({
     connectionString: url,
     max: options.maxConnections,
-    types: typesOf(driver),
+    ...(options.bigintsAsNumbers ? { types: typesOf(driver) } : {}),
     connectionTimeoutMillis: 10_000,
     idleTimeoutMillis: 30_000,
   });
-  // An idle connection that breaks is reported here; without a listener the
-  // process would end.
   pool.on('error', (error) => options.onError(error.message));
+  return pool;
+}
+
+/**
+ * Runs `work` as one transaction on one connection of `pool`. A connection
+ * whose rollback failed is broken and is thrown away rather than reused.
+ */
+export async function inTransaction<T>(
+  pool: pg.Pool,
+  work: (client: pg.PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  let broken: Error | undefined;
+  try {
+    await client.query('BEGIN');
+    try {
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((rollback: Error) => {
+        broken = rollback;
+      });
+      throw error;
+    }
+  } finally {
+    client.release(broken);
+  }
+}
+
+/**
+ * The shared back end. A pool of connections; one that breaks (the server
+ * restarted, the network dropped) is thrown away and the next statement
+ * opens a fresh one, so a process outlives a database restart.
+ */
+export async function postgresSql(url: string, options: PostgresOptions): Promise<Sql> {
+  const pool = await openPool(url, { ...options, bigintsAsNumbers: true });
   const texts = new Map<string, string>();
   return {
     dialect: 'postgres',
     ...queriesOn(pool, texts),
-    transaction: async (work) => {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        try {
-          const result = await work(queriesOn(client, texts));
-          await client.query('COMMIT');
-          return result;
-        } catch (error) {
-          await client.query('ROLLBACK').catch((rollback: Error) => {
-            broken = rollback;
-          });
-          throw error;
-        }
-      } finally {
-        client.release(broken);
-      }
-    },
+    transaction: (work) => inTransaction(pool, (client) => work(queriesOn(client, texts))),
     close: () => pool.end(),
   };
 }

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import type pg from 'pg';
 
+import { inTransaction } from '../../core/sql/postgres';
 import { retryAfterFor, roomFor } from '../admission';
 import type { PageOutcome } from '../pageOutcome';
 import type { PageReading } from '../pageReading';
 import { parseOutcome } from './outcomeJson';
 import { listenForPages } from './pageListener';
 import { queueLoad } from './queueLoad';
-import { inTransaction } from './queuePool';
 
 /** The task every page job runs; workers take only this one. */
 export const readPageTask = 'read_page';

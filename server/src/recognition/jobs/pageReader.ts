@@ -4,11 +4,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { LogLevel, Runner, Task, WorkerEvents } from 'graphile-worker';
 import type pg from 'pg';
 
+import { inTransaction } from '../../core/sql/postgres';
 import { type PageOutcome, readPageOutcome } from '../pageOutcome';
 import type { PageRecogniser } from '../recognisePage';
 import { finishedChannel } from './pageListener';
 import { readPageTask } from './pageQueue';
-import { inTransaction } from './queuePool';
 
 /** How often a process taking pages says it is alive. */
 const heartbeatMs = 1_000;
